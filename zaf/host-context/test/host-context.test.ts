@@ -1,6 +1,8 @@
 import { describe, it, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { bindHostContext, hostContext, unbindHostContext } from '@zaf/host-context';
+import { bindHostContext, hostContext, unbindHostContext, type ZafContext } from '@zaf/host-context';
+
+const context = (n: number) => ({ env: { N: String(n) } }) as unknown as ZafContext;
 
 describe('host context', () => {
   afterEach(() => unbindHostContext());
@@ -9,9 +11,9 @@ describe('host context', () => {
   });
   it('builds the context once and refuses a second binding', () => {
     let made = 0;
-    bindHostContext(() => ({ n: ++made }));
-    assert.deepEqual(hostContext(), { n: 1 });
-    assert.deepEqual(hostContext(), { n: 1 });
-    assert.throws(() => bindHostContext(() => ({})), /already bound/);
+    bindHostContext(() => context(++made));
+    assert.equal(hostContext().env.N, '1');
+    assert.equal(hostContext().env.N, '1');
+    assert.throws(() => bindHostContext(() => context(0)), /already bound/);
   });
 });
