@@ -1,0 +1,29 @@
+// Named message channels between the main process and pages (main side).
+import type { Page } from './page.js';
+
+export interface SenderFrame {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface ChannelEvent {
+  /** The page that sent the message. */
+  sender: Page;
+  /** The frame inside that page that sent it. */
+  frame: SenderFrame;
+}
+
+export type ChannelListener = (event: ChannelEvent, ...args: unknown[]) => void;
+export type ChannelHandler = (event: ChannelEvent, ...args: unknown[]) => unknown;
+
+export interface MainChannels {
+  /** Returns a function that removes exactly this listener. */
+  on(channel: string, listener: ChannelListener): () => void;
+  once(channel: string, listener: ChannelListener): () => void;
+  off(channel: string, listener: ChannelListener): void;
+  removeAllListeners(channel: string): void;
+  listenerCount(channel: string): number;
+  /** Request with one reply; a rejection reaches the page with the same message. One handler per channel. */
+  handle(channel: string, handler: ChannelHandler): void;
+  removeHandler(channel: string): void;
+}

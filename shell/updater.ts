@@ -1,0 +1,34 @@
+// The self-updater of the application package, driven by a generic feed.
+import type { AuthHandler } from './http.js';
+import type { Session } from './session.js';
+
+export interface UpdateInfo {
+  version: string;
+  /** The installer's file name (relative to the feed) or URL. */
+  file: string;
+  size: number;
+  /** Base64 SHA-512 of the installer. */
+  sha512: string;
+  releaseDate?: string;
+}
+
+export interface SelfUpdaterOptions {
+  /** The feed's folder URL. */
+  feedUrl: string;
+  session: Session;
+  onAuth?: AuthHandler;
+  log?: (level: 'info' | 'warning' | 'error' | 'debug', text: string) => void;
+}
+
+export interface SelfUpdater {
+  /** The newer version, or undefined when the running one is current. */
+  checkForUpdates(): Promise<UpdateInfo | undefined>;
+  /** Downloads the installer of the last check, verifies its digest, and returns its path. */
+  downloadUpdate(): Promise<string>;
+  /** Quits and installs the downloaded installer. */
+  quitAndInstall(): void;
+}
+
+export interface SelfUpdaters {
+  create(options: SelfUpdaterOptions): SelfUpdater;
+}
