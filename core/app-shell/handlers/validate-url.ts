@@ -1,0 +1,19 @@
+// "validate-url": a page asks whether a URL is allowed; the answer "validated-url" carries the request's id.
+import { logger } from '@zaf/log-manager';
+import { toErrorPayload } from '../../errors/page-error.js';
+import type { HandlerContext } from './handler-context.js';
+
+const log = logger('core:main');
+
+export function registerValidateUrl(ctx: HandlerContext): void {
+  ctx.deps.shell.channels.on('validate-url', (event, text, id) => {
+    try {
+      new URL(String(text));
+    } catch (error) {
+      log.error(`validate-url: ${String(text)} is no valid URL:`, error);
+      event.sender.send('error', toErrorPayload(error));
+      return;
+    }
+    event.sender.send('validated-url', ctx.deps.validateUrl(String(text)), id);
+  });
+}

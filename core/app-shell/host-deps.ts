@@ -1,0 +1,50 @@
+// What the application shell is given: the shell, the managers and the operations of the other units.
+import type { AuthRequest, Credentials, Page, Shell, ShellWindow } from '../../shell/index.js';
+import type { StartSequence } from '../start/start.js';
+import type { SettingsStore } from './settings-store.js';
+
+export interface MenuItemRequest {
+  label: string;
+  url: string;
+  options?: Record<string, unknown>;
+}
+
+export interface HostDeps {
+  shell: Shell;
+  appName: string;
+  version: string;
+  /** Folder of the main script; the bridge's frame script lies beside it. */
+  mainScriptFolder: string;
+  /** Absolute path of the bridge frame script ("core:preload"). */
+  bridgeScript: string;
+  /** URL of the start-up page (file URL of gui/build, or the development server). */
+  startupPageUrl: string;
+  /** Whether a frame's URL is one of the host's own pages. */
+  isHostPageUrl(url: string): boolean;
+  env(name: string): string | undefined;
+  minimalWindowSize(): { width?: number; height?: number } | undefined;
+  settingsStore: SettingsStore;
+  startSequence: StartSequence;
+  validateUrl(url: string): boolean;
+  applyProxyConfig(): Promise<void>;
+  testProxyConfig(record: unknown): Promise<unknown>;
+  /** Answers an authentication request of a page (proxy log-in). */
+  makeProxyLogin(request: AuthRequest, answer: (credentials: Credentials | undefined) => void): void;
+  onRemoteConfigLoaded(): void;
+  openCoolWindow(parent: ShellWindow | undefined, url: string, key: string, options: unknown): Promise<unknown> | unknown;
+  appendMenu(items: MenuItemRequest[], window: ShellWindow | undefined): void;
+  buildApplicationMenu(defaultLoginMethod: unknown): void;
+  loadDefaultLoginMethod(): Promise<unknown>;
+  loadDevToolsExtensions(): Promise<void>;
+  stopBackgroundUpdateScheduler(): void;
+  listInstalledApps(): Promise<Array<{ name: string }>>;
+  shutdownModules(names: string[], page?: Page): Promise<void>;
+  logout(): Promise<void>;
+  getLogFilePath(): string;
+  /** Writes the banner line to the log file and the console. */
+  writeBanner(text: string): void;
+  createCallInterceptor(): void;
+  /** Sets a process-wide value for installed modules (`__rendererView`). */
+  publishGlobal(name: string, value: unknown): void;
+  withdrawGlobal(name: string): void;
+}
