@@ -1,6 +1,6 @@
 // The five per-user folders of the host, chosen from the real environment and the platform, each created
 // and tested for write access; the migration of an older home runs on the finished record.
-import type { Environment, Platform } from '../../shell/runtime.js';
+import type { Environment, Platform, ShellApp } from '../../shell/index.js';
 import { getCleanAppName } from './clean-app-name.js';
 import { platformPath } from './platform-path.js';
 import { envValue, getSessionDataPath } from './session-data-path.js';
@@ -17,11 +17,7 @@ export interface HomePaths {
 export type ShellFolder = 'userData' | 'logs' | 'sessionData';
 
 /** The part of the shell's application object the computation needs. */
-export interface HomePathsApp {
-  readonly name: string;
-  getPath(name: ShellFolder): string;
-  setPath(name: ShellFolder, dir: string): void;
-}
+export type HomePathsApp = Pick<ShellApp, 'name' | 'getPath' | 'setPath'>;
 
 export interface HomePathsInput {
   app: HomePathsApp;

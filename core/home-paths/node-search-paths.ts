@@ -1,7 +1,7 @@
 // Limits where code of the main process may resolve modules from: the installed modules, the program
 // itself with its library folder, and the runtime's built-in modules — never a folder of the user or system.
 import path from 'node:path';
-import type { Runtime } from '../../shell/runtime.js';
+import type { Runtime } from '../../shell/index.js';
 import type { HomePathsSource } from './home-paths-source.js';
 
 /** The roots in their order; the library folder lies inside the installation folder. */

@@ -1,5 +1,5 @@
 // Where the browser cache and the pages' session data go, from the environment and the platform.
-import type { Environment, Platform } from '../../shell/runtime.js';
+import type { Environment, Platform } from '../../shell/index.js';
 import { getCleanAppName } from './clean-app-name.js';
 import { platformPath } from './platform-path.js';
 

@@ -37,7 +37,7 @@ function fakeApp(platform: Platform, name = 'QEV'): HomePathsApp & { folders: Re
   return {
     name,
     folders,
-    getPath: (folder) => folders[folder],
+    getPath: (folder) => folders[folder as ShellFolder] ?? assert.fail(`unexpected folder ${folder}`),
     setPath: (folder, dir) => {
       folders[folder] = dir;
     },
