@@ -8,6 +8,7 @@ import { chunkify } from './chunkify.js';
 import { fileRefOf } from './file-ref.js';
 import { errorText } from './loggers.js';
 import { chunkSize } from './store-context.js';
+import { startWholeDigest } from './whole-digest.js';
 import type { StoreContext } from './store-context.js';
 import type { ByteSource, ChunkIntegrityEntry, fileMetaData } from './types.js';
 
@@ -21,25 +22,27 @@ export async function writeFile(source: ByteSource, context: StoreContext): Prom
   const file = await open(filePath, 'w');
   let fileRef: string | undefined;
   let stored = false;
+  const whole = startWholeDigest();
   try {
-    const whole = createHash('sha512');
     const entries: ChunkIntegrityEntry[] = [];
     let total = 0;
     for await (const chunk of chunkify(chunkSize, source)) {
       // The write runs on the thread pool while this thread hashes the same (unchanged) bytes.
       const written = writeAll(file, chunk);
-      whole.update(chunk);
+      const handedOver = whole.update(chunk);
       const hash = createHash('sha256').update(chunk).digest('base64');
       entries.push({ start: total, end: total + chunk.length, hash });
       await written;
+      if (handedOver !== undefined) await handedOver;
       total += chunk.length;
     }
     writeFileSync(integrityPath, JSON.stringify(entries) + '\n');
-    fileRef = fileRefOf(whole.digest());
+    fileRef = fileRefOf(await whole.digest());
     log.trace(`localTransfer: save -> ${fileRef} ${total} bytes`);
     stored = true;
     return { fileRef, lastAccess: context.now(), filePath, integrityPath };
   } catch (error) {
+    whole.discard();
     log.error(`localTransfer: Error saving ${fileRef ?? uuid} -> ${errorText(error)}`);
     throw error;
   } finally {

@@ -81,6 +81,15 @@ describe('saving content', () => {
     });
   }
 
+  it('stores several MiB under the reference of their SHA-512 and reads them back', async () => {
+    const { localTransfer } = home.start();
+    const bytes = content(5 * 1_048_576 + 77);
+    const ref = await localTransfer.save(blocks(bytes.subarray(0, 1_500_000), bytes.subarray(1_500_000)));
+    assert.equal(ref, expectedRef(bytes));
+    assert.equal(integrityOf(stateOnDisk().files[0]).length, 81);
+    assert.deepEqual(concat(await collect(localTransfer.read(ref))), bytes);
+  });
+
   it('keeps one record and one pair of files for the same content saved twice, without renewing it', async () => {
     const { localTransfer } = home.start();
     const bytes = content(100_000);
