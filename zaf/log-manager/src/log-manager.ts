@@ -51,7 +51,16 @@ export class LogManager {
 
   write(namespace: string, level: LogLevel, text: unknown, values: readonly unknown[]): void {
     if (!this.isEnabled(level)) return;
-    this.#append(formatLogLine({ time: this.#now(), level, namespace, text, values }));
+    const time = this.#now();
+    let line: string;
+    try {
+      line = formatLogLine({ time, level, namespace, text, values });
+    } catch (error) {
+      // A value that refuses to be read (a revoked proxy, a throwing toJSON) must not fail the caller.
+      const reason = `[values could not be written: ${(error as Error)?.message ?? String(error)}]`;
+      line = formatLogLine({ time, level, namespace, text: typeof text === 'string' ? text : '', values: [reason] });
+    }
+    this.#append(line);
   }
 
   /** One line exactly as given (line breaks escaped), for the shell's start banner. */

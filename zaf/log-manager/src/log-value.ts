@@ -1,5 +1,6 @@
 // Turns the extra values of a log call into compact JSON with secrets masked, so that no caller can put a
 // password or a token into the log file by passing a record that happens to hold one.
+import { types } from 'node:util';
 
 export const maskedValue = '****';
 
@@ -58,7 +59,8 @@ function toPlain(value: unknown, parents: Set<object>, depth: number): unknown {
   if (object instanceof ArrayBuffer) return `[ArrayBuffer of ${object.byteLength} bytes]`;
   parents.add(object);
   try {
-    if (object instanceof Error) return errorToPlain(object, parents, depth);
+    // Errors that come through the remote-object facility are not instances of this realm's Error.
+    if (types.isNativeError(object)) return errorToPlain(object, parents, depth);
     if (Array.isArray(object)) return object.map((item) => toPlain(item, parents, depth + 1) ?? null);
     if (object instanceof Map) return recordToPlain(Object.fromEntries([...object].map(([k, v]) => [String(k), v])), parents, depth);
     if (object instanceof Set) return [...object].map((item) => toPlain(item, parents, depth + 1) ?? null);

@@ -2,6 +2,7 @@ import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import { unbindHostContext } from '@zaf/host-context';
 import { LogLevel, appendRawLine, getLogFilePath, log, logger, setMaxLogLevel } from '@zaf/log-manager';
 import { afterLevel, makeLogFixture, readLines, testNow, type LogFixture } from './log-fixture.js';
@@ -88,6 +89,19 @@ describe('the log file', () => {
     const text = afterLevel(lines()[0] ?? '');
     assert.match(text, /\{"name":"loop","self":"\[circular\]"\} "10n" "\[Uint8Array of 70000 bytes\]"/);
     assert.match(text, /"cause":\{"name":"Error","message":"inner"/);
+  });
+
+  it('writes errors of another realm with message and stack', () => {
+    fixture.bind();
+    logger('core:x').error('remote:', vm.runInNewContext('new TypeError("from the page")'));
+    assert.match(lines()[0] ?? '', /remote: \{"name":"TypeError","message":"from the page","stack":"TypeError: from the page/);
+  });
+
+  it('still writes the line when a value refuses to be read', () => {
+    fixture.bind();
+    const hostile = new Proxy({}, { ownKeys: () => { throw new Error('revoked'); } });
+    assert.doesNotThrow(() => logger('core:x').info('hostile:', hostile));
+    assert.equal(afterLevel(lines()[0] ?? ''), '[core:x] hostile: "[values could not be written: revoked]"');
   });
 });
 
