@@ -1,0 +1,3 @@
+import { GalleryPage, mountGallery } from './gallery.js';
+
+mountGallery(<GalleryPage title="inputs">{null}</GalleryPage>);

@@ -1,0 +1,26 @@
+// Page menu over the framework's pagination; the framework gives its items keyboard access.
+import { Pagination as PageMenu } from 'semantic-ui-react';
+import './Pagination.scss';
+
+export interface PaginationProps {
+  activePage: number;
+  totalPages: number;
+  onPageChange: (page: number) => void;
+  label?: string;
+}
+
+export function Pagination({ activePage, totalPages, onPageChange, label = 'Pages' }: PaginationProps) {
+  return (
+    <PageMenu
+      className="sorv_pagination"
+      aria-label={label}
+      activePage={activePage}
+      totalPages={totalPages}
+      firstItem={{ content: '«', 'aria-label': 'First page' }}
+      prevItem={{ content: '‹', 'aria-label': 'Previous page' }}
+      nextItem={{ content: '›', 'aria-label': 'Next page' }}
+      lastItem={{ content: '»', 'aria-label': 'Last page' }}
+      onPageChange={(_event, data) => onPageChange(Number(data.activePage))}
+    />
+  );
+}
