@@ -58,6 +58,6 @@ export interface Session {
 
 export interface Sessions {
   readonly main: Session;
-  /** A throw-away session in memory, without cache. */
-  createPartition(): Session;
+  /** A throw-away session in memory, without cache; `name` (unique among live partitions) becomes its id. */
+  createPartition(name?: string): Session;
 }
