@@ -1,0 +1,99 @@
+// Follows the core's start run on the page's channel and holds what the start-up screen shows.
+// Every change comes from a message of the core, or from the user's one reply to the state shown.
+import type { ChannelListener, PageChannel } from '../bridge/pageBridge.js';
+import { errorText, progressText } from './messageText.js';
+import { afterReply, messageStates, retryStart, states, type StateButton, type StateKey, type StateLook } from './loaderStates.js';
+
+export interface ScreenState {
+  /** absent until the core's first message */
+  key: StateKey | undefined;
+  infoText: string;
+  /** replies already sent since the core's last message; each is sent once */
+  sent: ReadonlySet<string>;
+  /** the state has stood without a message long enough to offer a new run */
+  quiet: boolean;
+}
+
+export interface Timers {
+  setTimeout(action: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** How long a state after which the core may fall silent stands before it offers a new run. */
+export const quietAfterMs = 30_000;
+
+export class StartupChannel {
+  private state: ScreenState = { key: undefined, infoText: '', sent: new Set(), quiet: false };
+  private readonly watchers = new Set<() => void>();
+  private readonly listeners = new Map<string, ChannelListener>();
+  private quietTimer: unknown;
+
+  constructor(
+    private readonly channel: PageChannel,
+    private readonly timers: Timers = window,
+  ) {}
+
+  /** Registers one listener per message of the start run; call before "window-ready" is sent. */
+  connect(): void {
+    for (const message of Object.keys(messageStates)) {
+      if (this.listeners.has(message)) continue;
+      const listener: ChannelListener = (_event, ...args) => this.receive(message, args[0]);
+      this.listeners.set(message, listener);
+      this.channel.on(message, listener);
+    }
+  }
+
+  /** Tells the core that the page is up; the core then begins a start run. */
+  announceReady(): void {
+    this.channel.send('window-ready');
+  }
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  readonly snapshot = (): ScreenState => this.state;
+
+  /** The buttons of the state shown now, the offer of a new run included when the state is quiet. */
+  buttons(state: ScreenState = this.state): StateButton[] {
+    if (state.key === undefined) return [];
+    const buttons = states[state.key].buttons;
+    return state.quiet && !buttons.some((b) => b.reply === retryStart.reply) ? [...buttons, retryStart] : buttons;
+  }
+
+  /** Sends a button's reply once; a reply not offered now, or already sent, is ignored. */
+  readonly press = (reply: string): void => {
+    const state = this.state;
+    if (state.sent.has(reply) || !this.buttons(state).some((b) => b.reply === reply)) return;
+    this.channel.send(reply);
+    const sent = new Set(state.sent).add(reply);
+    const next = afterReply[reply];
+    if (next === undefined) this.show({ ...state, sent });
+    else this.enter(next, '', sent);
+  };
+
+  private receive(message: string, argument: unknown): void {
+    const key = messageStates[message];
+    const look: StateLook = states[key];
+    const infoText = look.infoFromMessage === 'error' ? errorText(argument) : look.infoFromMessage === 'text' ? progressText(argument) : '';
+    this.enter(key, infoText, new Set());
+  }
+
+  private enter(key: StateKey, infoText: string, sent: ReadonlySet<string>): void {
+    if (this.quietTimer !== undefined) this.timers.clearTimeout(this.quietTimer);
+    this.quietTimer = undefined;
+    if (states[key].mayEndQuietly) {
+      this.quietTimer = this.timers.setTimeout(() => {
+        this.quietTimer = undefined;
+        this.show({ ...this.state, quiet: true });
+      }, quietAfterMs);
+    }
+    this.show({ key, infoText, sent, quiet: false });
+  }
+
+  private show(state: ScreenState): void {
+    this.state = state;
+    for (const watcher of this.watchers) watcher();
+  }
+}
