@@ -1,13 +1,10 @@
 // What the application shell is given: the shell, the managers and the operations of the other units.
 import type { AuthRequest, Credentials, Page, Shell, ShellWindow } from '../../shell/index.js';
 import type { StartSequence } from '../start/start.js';
+import type { MenuItemRequest } from '../channels/channel-records.js';
 import type { SettingsStore } from './settings-store.js';
 
-export interface MenuItemRequest {
-  label: string;
-  url: string;
-  options?: Record<string, unknown>;
-}
+export type { MenuItemRequest } from '../channels/channel-records.js';
 
 export interface HostDeps {
   shell: Shell;

@@ -1,20 +1,18 @@
 // "forward-to-webview": a page sends a message to another page by id; the host's own channels are refused.
 import { logger } from '@zaf/log-manager';
+import { mainToPageChannelNames } from '../../channels/main-to-page.js';
+import { localTransferChannels, pageToMainChannelNames } from '../../channels/page-to-main.js';
 import type { HandlerContext } from './handler-context.js';
 
 const log = logger('core:main');
 
-/** Channels that only the host itself may send to a page. */
-const HOST_CHANNELS = new Set([
-  'create-home', 'check-internet', 'no-internet', 'check-configServer', 'no-configServer', 'no-oldConfig', 'check-update',
-  'update-available', 'update-basic-modules', 'update-basic-modules-error', 'update-default-modules', 'update-modules-error',
-  'start-sak', 'login', 'start-app', 'error', 'shutdown', 'openTab', 'zaf:closeWindow', 'validated-url',
-]);
+/** The host's own channels: no page may make the host send one of them to another page. */
+const HOST_CHANNELS = new Set<string>([...mainToPageChannelNames, ...pageToMainChannelNames, ...Object.values(localTransferChannels)]);
 
 export function registerForwardToWebview(ctx: HandlerContext): void {
   ctx.deps.shell.channels.on('forward-to-webview', (event, targetId, message) => {
     const { event: channel, ...fields } = (message ?? {}) as { event?: unknown } & Record<string, unknown>;
-    if (typeof channel !== 'string' || HOST_CHANNELS.has(channel) || channel.startsWith('lt:')) {
+    if (typeof channel !== 'string' || HOST_CHANNELS.has(channel)) {
       log.error(`forward-to-webview refused for channel ${String(channel)}`);
       return;
     }
