@@ -1,0 +1,2 @@
+// The repository server for development and tests (see server.ts).
+export { startRepositoryServer, type RepositoryServer, type RepositoryServerOptions } from './server.js';

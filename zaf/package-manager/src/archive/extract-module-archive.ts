@@ -1,0 +1,166 @@
+// Unpacks a module tarball (npm layout: one top folder, usually "package/") into a fresh folder while it is
+// still downloading, digesting every file as it is written. Only regular files and folders are accepted;
+// links, devices, absolute paths and ".." refuse the whole archive, and the unpacked size is capped.
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import { Parser, type ReadEntry } from 'tar';
+import { INTEGRITY_FILE } from '../integrity/integrity-list.js';
+
+export interface ExtractedModule {
+  /** Relative path → Base64 SHA-512, for every file but "integrity.p7s". */
+  digests: Map<string, string>;
+  /** The bytes of "integrity.p7s", or undefined when the archive has none. */
+  integrityContainer: Uint8Array | undefined;
+  /** The bytes of "package.json", or undefined when the archive has none. */
+  packageJson: Uint8Array | undefined;
+}
+
+export class UnsafeArchiveError extends Error {}
+
+const fileTypes = new Set(['File', 'OldFile', 'ContiguousFile']);
+const smallFileLimit = 16 * 1024 * 1024;
+
+/** The part of an archive path below its top folder, or an error text when the path is not acceptable. */
+function checkedPath(raw: string, top: { name?: string }): string | { refused: string } {
+  const path = raw.replace(/\/+$/, '');
+  if (path.includes('\0') || path.includes('\\') || path.startsWith('/') || /^[a-zA-Z]:/.test(path)) {
+    return { refused: `the archive path ${JSON.stringify(raw)} is absolute or not portable` };
+  }
+  const segments = path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) {
+    return { refused: `the archive path ${JSON.stringify(raw)} contains "..", "." or an empty part` };
+  }
+  top.name ??= segments[0];
+  if (segments[0] !== top.name) return { refused: `the archive has more than one top folder (${top.name}, ${segments[0]})` };
+  return segments.slice(1).join('/');
+}
+
+export async function extractModuleArchive(
+  source: AsyncIterable<Uint8Array>,
+  target: string,
+  options: { maxBytes: number },
+): Promise<ExtractedModule> {
+  // A fresh folder: the parent must exist, the folder itself must not.
+  await mkdir(target);
+  const digests = new Map<string, string>();
+  const small = new Map<string, Buffer[]>();
+  const writes: Promise<void>[] = [];
+  const open = new Set<WriteStream>();
+  const seen = new Set<string>();
+  const top: { name?: string } = {};
+  let total = 0;
+  let failure: Error | undefined;
+  const fail = (error: Error): void => {
+    failure ??= error;
+  };
+
+  const onEntry = (entry: ReadEntry): void => {
+    if (failure) {
+      entry.resume();
+      return;
+    }
+    const isFile = fileTypes.has(entry.type);
+    if (!isFile && entry.type !== 'Directory') {
+      fail(new UnsafeArchiveError(`the archive holds a ${entry.type} entry ${JSON.stringify(entry.path)}; only files and folders are allowed`));
+      entry.resume();
+      return;
+    }
+    const rel = checkedPath(entry.path, top);
+    if (typeof rel !== 'string') {
+      fail(new UnsafeArchiveError(rel.refused));
+      entry.resume();
+      return;
+    }
+    if (rel === '') {
+      entry.resume();
+      return;
+    }
+    const destination = join(target, ...rel.split('/'));
+    if (!isFile) {
+      mkdirSync(destination, { recursive: true });
+      entry.resume();
+      return;
+    }
+    total += entry.size ?? 0;
+    if (total > options.maxBytes) {
+      fail(new UnsafeArchiveError(`the archive unpacks to more than ${options.maxBytes} bytes`));
+      entry.resume();
+      return;
+    }
+    if (seen.has(rel)) {
+      fail(new UnsafeArchiveError(`the archive holds ${rel} twice`));
+      entry.resume();
+      return;
+    }
+    seen.add(rel);
+    mkdirSync(dirname(destination), { recursive: true });
+    const keep = rel === INTEGRITY_FILE || rel === 'package.json';
+    if (keep && (entry.size ?? 0) > smallFileLimit) {
+      fail(new UnsafeArchiveError(`${rel} in the archive is too large`));
+      entry.resume();
+      return;
+    }
+    const hash = createHash('sha512');
+    const chunks: Buffer[] = [];
+    if (keep) small.set(rel, chunks);
+    entry.on('data', (chunk: Buffer) => {
+      hash.update(chunk);
+      if (keep) chunks.push(chunk);
+    });
+    const out = createWriteStream(destination, { flags: 'wx', mode: (entry.mode ?? 0) & 0o111 ? 0o755 : 0o644 });
+    open.add(out);
+    entry.pipe(out);
+    writes.push(
+      finished(out).then(
+        () => {
+          open.delete(out);
+          if (rel !== INTEGRITY_FILE) digests.set(rel, hash.digest('base64'));
+        },
+        (error: Error) => {
+          open.delete(out);
+          fail(error);
+        },
+      ),
+    );
+  };
+
+  const parser = new Parser({ strict: true, onReadEntry: onEntry });
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.on('end', () => resolve());
+    parser.on('error', (error: Error) => {
+      fail(error);
+      reject(error);
+    });
+  });
+  // Keep a parser error from surfacing as an unhandled rejection while the source is still being read.
+  parsed.catch(() => undefined);
+  try {
+    for await (const chunk of source) {
+      if (failure) break;
+      if (!parser.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
+        await new Promise<void>((resolve) => parser.once('drain', () => resolve()));
+      }
+    }
+    if (!failure) {
+      parser.end();
+      await parsed;
+    }
+  } catch (error) {
+    fail(error instanceof Error ? error : new Error(String(error)));
+  }
+  // A refused or broken archive leaves files half written; stop them so that nothing waits for their end.
+  if (failure) for (const out of open) out.destroy();
+  await Promise.all(writes);
+  if (failure) {
+    if (failure instanceof UnsafeArchiveError) throw failure;
+    throw new Error(`the module archive could not be unpacked: ${failure.message}`, { cause: failure });
+  }
+  const join_ = (rel: string): Uint8Array | undefined => {
+    const chunks = small.get(rel);
+    return chunks ? new Uint8Array(Buffer.concat(chunks)) : undefined;
+  };
+  return { digests, integrityContainer: join_(INTEGRITY_FILE), packageJson: join_('package.json') };
+}
