@@ -1,6 +1,6 @@
 // A private copy of the process environment in which the profile can pin values, and a view of it that can
 // stand in for `process.env`, so code that reads the environment directly sees the pinned values too.
-import type { Environment } from '../../shell/runtime.js';
+import type { Environment } from '../../shell/index.js';
 
 export class FixedVariableError extends TypeError {
   constructor(name: string, action: 'changed' | 'removed') {

@@ -2,7 +2,7 @@
 // process environment, so the manager components and modules loaded afterwards see them.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Environment } from '../../shell/runtime.js';
+import type { Environment } from '../../shell/index.js';
 import type { ProfileConfig } from './profile-config.js';
 import { profileFileName, profileName } from './profile-name.js';
 

@@ -1,5 +1,5 @@
 // The profile name from `ZAF_ENV`, checked against its grammar before it becomes part of a file name.
-import type { Environment } from '../../shell/runtime.js';
+import type { Environment } from '../../shell/index.js';
 
 export const PROFILE_NAME_MESSAGE =
   'ZAF_ENV may only consist lowercase letters, numbers and dashes (a-z, 0-9 and -), i.e. prod, test, v2-demo';
