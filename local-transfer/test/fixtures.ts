@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { createLocalTransfer } from '../index.js';
-import type { LocalTransfer } from '../index.js';
+import type { LocalTransfer, LocalTransferOptions } from '../index.js';
 import type { LocalTransferLogger, LoggerSource } from '../loggers.js';
 
 export interface LogLine {
@@ -26,6 +26,12 @@ export function recordingLogManager(): LoggerSource & { lines: LogLine[] } {
   };
 }
 
+export interface Wiring {
+  channels?: LocalTransferOptions['channels'];
+  errorOutput?: LocalTransferOptions['errorOutput'];
+  timers?: Pick<LocalTransferOptions['clock'], 'setTimeout' | 'clearTimeout'>;
+}
+
 export interface StoreHome {
   root: string;
   settings: string;
@@ -35,7 +41,7 @@ export interface StoreHome {
   clock: { now: number };
   logs: ReturnType<typeof recordingLogManager>;
   /** A fresh store over the same folders, as at a new start of the host. */
-  start(env?: Record<string, string | undefined>): LocalTransfer;
+  start(env?: Record<string, string | undefined>, wiring?: Wiring): LocalTransfer;
   remove(): Promise<void>;
 }
 
@@ -53,12 +59,14 @@ export async function makeStoreHome(): Promise<StoreHome> {
     fileDir: join(data, 'lt-files'),
     clock,
     logs,
-    start: (env = {}) =>
+    start: (env = {}, wiring = {}) =>
       createLocalTransfer({
         configurationManager: { appConfiguration: (name) => (name === '@zaf/core' ? { directory: settings, dataDirectory: data } : assertNever(name)) },
         logManager: logs,
-        env,
-        now: () => clock.now,
+        env: { get: (name) => env[name] },
+        clock: { now: () => clock.now, ...(wiring.timers ?? { setTimeout, clearTimeout }) },
+        channels: wiring.channels,
+        errorOutput: wiring.errorOutput,
       }),
     remove: () => rm(root, { recursive: true, force: true }),
   };

@@ -1,0 +1,90 @@
+// A main side and page sides of the request channels, in one process, for the protocol's tests: replies and
+// arguments pass by reference, as the most careless shell would pass them, so copies must be our own.
+import type { ChannelEvent, ChannelHandler, MainChannels, Page, PageChannels } from '../../shell/index.js';
+
+export interface SentRequest {
+  page: number;
+  channel: string;
+  args: unknown[];
+}
+
+export interface FakePage {
+  page: Page;
+  ipc: Pick<PageChannels, 'invoke'>;
+  destroy(): void;
+}
+
+export function channelPair(): { main: Pick<MainChannels, 'handle'>; requests: SentRequest[]; openPage(): FakePage } {
+  const handlers = new Map<string, ChannelHandler>();
+  const requests: SentRequest[] = [];
+  let nextId = 1;
+  return {
+    requests,
+    main: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`${channel} has a handler already`);
+        handlers.set(channel, handler);
+      },
+    },
+    openPage() {
+      const destroyedListeners = new Set<() => void>();
+      const id = nextId;
+      nextId += 1;
+      const page = {
+        id,
+        on(event: string, listener: () => void) {
+          if (event !== 'destroyed') throw new Error(`unexpected page event ${event}`);
+          destroyedListeners.add(listener);
+          return () => destroyedListeners.delete(listener);
+        },
+      } as unknown as Page;
+      const event: ChannelEvent = { sender: page, frame: { url: 'http://127.0.0.1/page', isMainFrame: true } };
+      return {
+        page,
+        ipc: {
+          async invoke(channel, ...args) {
+            requests.push({ page: id, channel, args });
+            const handler = handlers.get(channel);
+            if (handler === undefined) throw new Error(`No handler registered for '${channel}'`);
+            // Like a real channel: the reply comes on a later turn, a failure carries the same message.
+            await Promise.resolve();
+            try {
+              return await handler(event, ...args);
+            } catch (error) {
+              throw new Error((error as Error).message);
+            }
+          },
+        },
+        destroy() {
+          for (const listener of [...destroyedListeners]) listener();
+        },
+      };
+    },
+  };
+}
+
+/** Timers a test fires by hand; every timer set is recorded with its delay. */
+export function manualTimers() {
+  const pending = new Map<number, { action: () => void; ms: number }>();
+  let next = 1;
+  return {
+    pending,
+    setTimeout(action: () => void, ms: number): unknown {
+      const id = next;
+      next += 1;
+      pending.set(id, { action, ms });
+      return id;
+    },
+    clearTimeout(handle: unknown) {
+      pending.delete(handle as number);
+    },
+    /** Fires every pending timer of the given delay. */
+    fire(ms: number) {
+      for (const [id, timer] of [...pending]) {
+        if (timer.ms !== ms) continue;
+        pending.delete(id);
+        timer.action();
+      }
+    },
+  };
+}
