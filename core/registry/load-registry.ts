@@ -11,6 +11,7 @@ import { setupNodeSearchPaths } from '../home-paths/node-search-paths.js';
 import { migrateOldPaths } from '../migration/migrate-old-paths.js';
 import { createMigrationLog } from '../migration/migration-log.js';
 import { loadProfile, type Profile } from '../profile/load-profile.js';
+import { alignNodeTlsSwitch } from '../tls/node-tls-switch.js';
 import { applyCertificateErrorSwitch, trustSystemCertificates } from './certificate-switches.js';
 import { createMainRegistry, publishRegistry, type MainRegistry } from './main-registry.js';
 import { remoteConfigLoaders, type LoadSignedRemoteConfig, type RemoteConfigLoaders } from './remote-config.js';
@@ -30,6 +31,8 @@ export interface RegistryDependencies {
   createLocalTransfer?: () => unknown;
   /** Where `zafHost` is published; the global object unless a test gives its own. */
   globalTarget?: object;
+  /** The real process environment that Node's own TLS layer reads; `process.env` unless a test gives its own. */
+  processEnv?: Record<string, string | undefined>;
   stdout?: (line: string) => void;
   stderr?: (line: string) => void;
 }
@@ -103,6 +106,7 @@ export async function loadRegistry(deps: RegistryDependencies): Promise<LoadedRe
 
   // 8.–9. Certificate handling.
   applyCertificateErrorSwitch(runtime.env, app, stdout);
+  alignNodeTlsSwitch(runtime.env, deps.processEnv ?? process.env);
   await trustSystemCertificates(runtime, stdout);
 
   return {

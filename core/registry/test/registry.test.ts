@@ -64,6 +64,7 @@ interface Harness {
   roots: string[][];
   signedCalls: Array<[string, string | undefined]>;
   signed: { next: () => Promise<ProfileConfig> };
+  processEnv: Record<string, string | undefined>;
 }
 
 function harness(realEnv: Record<string, string>, profiles: Record<string, ProfileConfig | string> = { test: localProfile }): Harness {
@@ -94,6 +95,7 @@ function harness(realEnv: Record<string, string>, profiles: Record<string, Profi
     roots: [],
     signedCalls: [],
     signed: { next: async () => remote },
+    processEnv: { ...realEnv },
     deps: undefined as unknown as RegistryDependencies,
   };
   h.deps = {
@@ -122,6 +124,7 @@ function harness(realEnv: Record<string, string>, profiles: Record<string, Profi
       return h.signed.next();
     },
     globalTarget: h.target,
+    processEnv: h.processEnv,
     stdout: (line) => void h.out.push(line),
     stderr: (line) => void h.err.push(line),
   };
@@ -236,6 +239,8 @@ describe('registry load', () => {
         h.out.filter((l) => l.includes('suppressing')),
         suppressed ? ['suppressing certificate errors'] : [],
       );
+      // Node's own TLS checks follow the effective value, not the real one.
+      assert.equal(h.processEnv.NODE_TLS_REJECT_UNAUTHORIZED === '0', suppressed);
     });
   }
 
