@@ -42,7 +42,13 @@ export function createHomePathsSource(input: HomePathsInput, report: FailureRepo
         failure = new HomePathsUnavailable(error);
         const text = homePathsFailureText(error);
         report.stderr(text);
-        const closed = report.showErrorBox('Error', text);
+        let closed: void | Promise<void>;
+        try {
+          closed = report.showErrorBox('Error', text);
+        } catch {
+          // A box that cannot be shown must not keep the program alive: the text is on standard error already.
+          closed = undefined;
+        }
         if (closed && typeof closed.then === 'function') {
           void closed.then(
             () => report.exit(1),

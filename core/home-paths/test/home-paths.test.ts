@@ -369,6 +369,22 @@ describe('home path failures', () => {
     assert.deepEqual(exits, [1]);
   });
 
+  it('an error box that cannot be shown still ends the program', () => {
+    const exits: number[] = [];
+    const source = createHomePathsSource(
+      { app: fakeApp('win32'), env: envOf({}), platform: 'win32', writeTest: () => {}, migrate: () => {} },
+      {
+        stderr: () => {},
+        showErrorBox: () => {
+          throw new Error('no display');
+        },
+        exit: (c) => void exits.push(c),
+      },
+    );
+    assert.throws(() => source.get(), HomePathsUnavailable);
+    assert.deepEqual(exits, [1]);
+  });
+
   it('a good computation is done once and shared', () => {
     let computed = 0;
     const source = createHomePathsSource(
