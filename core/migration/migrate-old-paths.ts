@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { isMap, parseDocument } from 'yaml';
-import type { Environment, Platform } from '../../shell/runtime.js';
+import type { Environment, Platform } from '../../shell/index.js';
 import { getCleanAppName } from '../home-paths/clean-app-name.js';
 import type { HomePaths } from '../home-paths/home-paths.js';
 import { platformPath } from '../home-paths/platform-path.js';
