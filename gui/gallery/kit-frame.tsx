@@ -68,12 +68,12 @@ function FrameGallery() {
           <Section title="Sidebar states">
             <Row>
               <Demo id="sidebar-expanded" title="expanded: active, resting, inactive entries">
-                <Stage width={240} height={520}>
+                <Stage width={240} height={840}>
                   <AppSidebar collapsed={false} items={items} logos={logos} />
                 </Stage>
               </Demo>
               <Demo id="sidebar-collapsed" title="collapsed">
-                <Stage width={90} height={520}>
+                <Stage width={90} height={840}>
                   <AppSidebar collapsed items={items} logos={logos} />
                 </Stage>
               </Demo>

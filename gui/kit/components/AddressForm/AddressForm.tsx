@@ -52,7 +52,7 @@ export function AddressForm({ legend, value, onChange, labels, disabled }: Addre
         {field('postalCode', 4, 'postal-code')}
         {field('city', 12, 'address-level2')}
       </Form.Group>
-      <Form.Group>{field('country', 16, 'country-name')}</Form.Group>
+      {field('country', 16, 'country-name')}
     </fieldset>
   );
 }

@@ -16,10 +16,11 @@ export function Pagination({ activePage, totalPages, onPageChange, label = 'Page
       aria-label={label}
       activePage={activePage}
       totalPages={totalPages}
-      firstItem={{ content: '«', 'aria-label': 'First page' }}
-      prevItem={{ content: '‹', 'aria-label': 'Previous page' }}
-      nextItem={{ content: '›', 'aria-label': 'Next page' }}
-      lastItem={{ content: '»', 'aria-label': 'Last page' }}
+      // The framework leaves these active at the ends, where they would lead nowhere.
+      firstItem={{ content: '«', 'aria-label': 'First page', disabled: activePage <= 1 }}
+      prevItem={{ content: '‹', 'aria-label': 'Previous page', disabled: activePage <= 1 }}
+      nextItem={{ content: '›', 'aria-label': 'Next page', disabled: activePage >= totalPages }}
+      lastItem={{ content: '»', 'aria-label': 'Last page', disabled: activePage >= totalPages }}
       onPageChange={(_event, data) => onPageChange(Number(data.activePage))}
     />
   );
