@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import { Parser, type ReadEntry } from 'tar';
 import { INTEGRITY_FILE } from '../integrity/integrity-list.js';
+import { gunzipIfCompressed } from './decompress.js';
 
 export interface ExtractedModule {
   /** Relative path → Base64 SHA-512, for every file but "integrity.p7s". */
@@ -138,7 +139,7 @@ export async function extractModuleArchive(
   // Keep a parser error from surfacing as an unhandled rejection while the source is still being read.
   parsed.catch(() => undefined);
   try {
-    for await (const chunk of source) {
+    for await (const chunk of gunzipIfCompressed(source)) {
       if (failure) break;
       if (!parser.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
         await new Promise<void>((resolve) => parser.once('drain', () => resolve()));
