@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PathName, Platform } from '../../shell/index.js';
+import { restrictNodeModuleResolution } from '../home-paths/module-resolution/restrict-module-resolution.js';
 import { createFixedEnvironment } from '../profile/fixed-environment.js';
 import { readSystemCaCertificates } from '../tls/system-ca.js';
 import { setDefaultTrust } from '../tls/default-trust.js';
@@ -51,7 +52,10 @@ try {
       tmpdir: () => os.tmpdir(),
       systemCaCertificates: () => readSystemCaCertificates({ env: env.snapshot() }),
       setDefaultTrust,
-      restrictModuleResolution: (allowed) => void (roots = allowed),
+      restrictModuleResolution: (allowed) => {
+        roots = allowed;
+        restrictNodeModuleResolution({ roots: allowed, installationFolder });
+      },
       exit: (code: number): never => process.exit(code),
     },
     installationFolder,
