@@ -1,0 +1,143 @@
+// Finds and starts the Chromium program with its own profile and home folders, and makes sure it never
+// outlives the host: it is killed (with its whole process group) on the host's exit, and it ends by itself
+// when the debugging pipe closes because the host crashed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { ProtocolConnection } from './protocol.js';
+
+const programNames = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH`, else the first of chromium, chromium-browser, google-chrome on PATH. */
+export function findChromium(env: Readonly<Record<string, string | undefined>>): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH names ${configured}, which is not an executable program. Point it at the Chromium program or unset it.`);
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of programNames) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `No Chromium browser found on PATH (looked for ${programNames.join(', ')}). Install Chromium (on Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser program.`,
+  );
+}
+
+export interface BrowserLaunchOptions {
+  executable: string;
+  /** Holds the profile and the browser's own home folders. */
+  profileFolder: string;
+  headless: boolean;
+  proxyServer?: string;
+  extraArgs?: string[];
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface BrowserProcess {
+  readonly process: ChildProcess;
+  readonly connection: ProtocolConnection;
+  readonly userDataDir: string;
+  /** The environment the browser runs in (its own home folders). */
+  readonly env: Record<string, string>;
+  /** Resolves when the browser has ended, however that happened. */
+  readonly exited: Promise<void>;
+  kill(): void;
+}
+
+const liveBrowsers = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const child of liveBrowsers) killGroup(child);
+  });
+}
+
+export function browserArgs(options: BrowserLaunchOptions, userDataDir: string): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${userDataDir}`,
+    '--no-startup-window',
+    '--keep-alive-for-test',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  if (options.headless) args.push('--headless=new');
+  if (options.proxyServer) args.push(`--proxy-server=${options.proxyServer}`, '--proxy-bypass-list=<-loopback>');
+  args.push(...(options.extraArgs ?? []));
+  return args;
+}
+
+export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
+  const userDataDir = join(options.profileFolder, 'profile');
+  const home = join(options.profileFolder, 'home');
+  const folders = { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache'), XDG_DATA_HOME: join(home, '.local', 'share') };
+  for (const dir of [userDataDir, ...Object.values(folders)]) mkdirSync(dir, { recursive: true });
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(options.env ?? process.env)) if (value !== undefined) env[name] = value;
+  Object.assign(env, folders);
+  const child = spawn(options.executable, browserArgs(options, userDataDir), {
+    env,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  liveBrowsers.add(child);
+  installExitHook();
+  // Chromium's own chatter on standard error is of no use to the host, but the pipe must be drained.
+  child.stderr?.resume();
+  const connection = new ProtocolConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      liveBrowsers.delete(child);
+      // Renderers and helpers of the group go with it.
+      if (child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // the group is already empty
+        }
+      }
+      resolve();
+    });
+    child.once('error', () => {
+      liveBrowsers.delete(child);
+      resolve();
+    });
+  });
+  return { process: child, connection, userDataDir, env, exited, kill: () => killGroup(child) };
+}

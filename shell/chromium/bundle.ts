@@ -1,0 +1,63 @@
+// Builds what the shell injects into frames: its own page-side runtime and each frame script, bundled with
+// esbuild into plain scripts (frame scripts are ES modules; a page cannot import them).
+import { buildSync } from 'esbuild';
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { IsolatedConfig, MainWorldConfig } from './page-side/config.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function bundle(entry: string, globalName: string): string {
+  const result = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+    legalComments: 'none',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+let runtimes: { isolated: string; mainWorld: string } | undefined;
+
+function pageRuntimes(): { isolated: string; mainWorld: string } {
+  runtimes ??= {
+    isolated: bundle(join(here, 'page-side', 'isolated.ts'), '__qevIsolated'),
+    mainWorld: bundle(join(here, 'page-side', 'main-world.ts'), '__qevMainWorld'),
+  };
+  return runtimes;
+}
+
+const frameScriptCache = new Map<string, { mtimeMs: number; text: string }>();
+
+/** The frame script bundled into a script that leaves its default export in `__qevFrameScript`. */
+export function bundleFrameScript(file: string): string {
+  const mtimeMs = statSync(file).mtimeMs;
+  const cached = frameScriptCache.get(file);
+  if (cached && cached.mtimeMs === mtimeMs) return cached.text;
+  let text: string;
+  try {
+    text = bundle(file, '__qevFrameScript');
+  } catch (error) {
+    throw new Error(`The frame script ${file} cannot be bundled: ${(error as Error).message}`);
+  }
+  frameScriptCache.set(file, { mtimeMs, text });
+  return text;
+}
+
+export function isolatedWorldSource(config: IsolatedConfig, scripts: Array<{ id: string; bundle: string }>): string {
+  const parts = scripts.map(
+    (s) =>
+      `(() => { try { ${s.bundle}\n; const main = __qevFrameScript && (__qevFrameScript.default ?? __qevFrameScript); if (typeof main === 'function') scripts.push([${JSON.stringify(s.id)}, main]); } catch (error) { console.error(error); } })();`,
+  );
+  return `(() => { ${pageRuntimes().isolated}\n; const scripts = [];\n${parts.join('\n')}\n__qevIsolated.start(${JSON.stringify(config)}, scripts); })();`;
+}
+
+export function mainWorldSource(config: MainWorldConfig): string {
+  return `(() => { ${pageRuntimes().mainWorld}\n; __qevMainWorld.start(${JSON.stringify(config)}); })();`;
+}

@@ -1,0 +1,163 @@
+// What happens to a paused request: the navigation policy for documents (the host's own loads pass, a
+// page's own navigations go through its hooks, new windows through the opener's handler), the frame
+// scripts' data of the coming document, and the session's request-header hook.
+import type { ProtocolParams } from './protocol.js';
+import { cancelableEvent } from './emitter.js';
+import type { TargetRecord } from './engine.js';
+import type { ChromiumShell } from './shell.js';
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  resourceType: string;
+  frameId: string;
+  networkId?: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+}
+
+function resourceTypeName(type: string, isMainFrame: boolean): string {
+  if (type === 'Document') return isMainFrame ? 'mainFrame' : 'subFrame';
+  if (type === 'XHR' || type === 'Fetch') return 'xhr';
+  if (type === 'Stylesheet') return 'stylesheet';
+  return type.toLowerCase();
+}
+
+export class NetworkPolicy {
+  constructor(private readonly shell: ChromiumShell) {}
+
+  private get engine() {
+    return this.shell.engine;
+  }
+
+  async requestPaused(target: TargetRecord, raw: ProtocolParams): Promise<void> {
+    const paused = raw as unknown as PausedRequest;
+    const { requestId } = paused;
+    const send = (method: string, params: ProtocolParams = {}) => this.engine.connection.post(method, { requestId, ...params }, target.sessionId);
+    if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+      await this.shell.viewCookies.responsePaused(target, paused).catch(() => undefined);
+      send('Fetch.continueResponse');
+      return;
+    }
+    try {
+      const url = paused.request.url + (paused.request.urlFragment ?? '');
+      let isPageRoot = false;
+      if (paused.resourceType === 'Document') {
+        const verdict = await this.documentPolicy(target, paused, url);
+        if (verdict === 'deny') {
+          send('Fetch.failRequest', { errorReason: 'Aborted' });
+          return;
+        }
+        isPageRoot = verdict === 'root';
+      }
+      const session = this.shell.sessionOfTarget(target);
+      const cookieHeader = this.shell.viewCookies.cookieHeaderFor(target, paused);
+      const hook = session.headersHook;
+      if (!hook && cookieHeader === undefined) {
+        send('Fetch.continueRequest');
+        return;
+      }
+      // The Cookie entry DevTools lists ignores the browser's third-party blocking: never pass it back as is.
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(paused.request.headers)) if (name.toLowerCase() !== 'cookie') headers[name] = value;
+      const page = this.shell.pageOfFrame(paused.frameId);
+      const result = hook
+        ? await hook({
+            url,
+            method: paused.request.method,
+            headers: { ...headers },
+            pageId: page?.id,
+            resourceType: resourceTypeName(paused.resourceType, isPageRoot),
+          })
+        : headers;
+      const list = Object.entries(result).map(([name, value]) => ({ name, value: String(value) }));
+      if (cookieHeader !== undefined && !list.some((h) => h.name.toLowerCase() === 'cookie')) list.push({ name: 'Cookie', value: cookieHeader });
+      send('Fetch.continueRequest', { headers: list });
+    } catch {
+      send('Fetch.continueRequest');
+    }
+  }
+
+  /** 'deny' cancels the document request; 'root' marks a page's main document. */
+  private async documentPolicy(target: TargetRecord, paused: PausedRequest, url: string): Promise<'deny' | 'root' | 'allow'> {
+    const shell = this.shell;
+    const frameId = paused.frameId;
+    if (frameId === target.targetId && target.type === 'page') {
+      shell.correlate(target, url);
+      const window = shell.windowOfTarget(target);
+      if (window?.hasFramePage) return url.startsWith(shell.frameServer.prefix) ? 'allow' : 'deny';
+      if (!window && url.startsWith(shell.frameServer.prefix)) return 'allow';
+      if (!window && target.openerId && !target.decided) {
+        target.decided = true;
+        await shell.prepareDocumentIn(shell.sessionOfTarget(target), url, true);
+        if (!shell.decidePopup(target, url)) return 'deny';
+        const page = shell.pageOfFrame(frameId);
+        if (page && paused.networkId) page.hostNetworkIds.add(paused.networkId);
+        return 'root';
+      }
+    }
+    const page = shell.pageOfFrame(frameId);
+    if (!page) return 'allow';
+    const isRoot = page.rootFrameId === frameId;
+    const networkId = paused.networkId ?? paused.requestId;
+    if (isRoot && (page.hostNetworkIds.has(networkId) || page.hostNavigationPending)) {
+      page.hostNavigationPending = false;
+      page.hostNetworkIds.add(networkId);
+      await shell.prepareDocument(page, url, true);
+      return 'root';
+    }
+    const isRedirect = page.pageNetworkIds.has(networkId);
+    page.pageNetworkIds.add(networkId);
+    const event = cancelableEvent({ url, isMainFrame: isRoot });
+    page.emit(isRedirect ? 'will-redirect' : isRoot ? 'will-navigate' : 'will-frame-navigate', event);
+    if (event.defaultPrevented) return 'deny';
+    await shell.prepareDocument(page, url, isRoot);
+    return isRoot ? 'root' : 'allow';
+  }
+
+  authRequired(target: TargetRecord, raw: ProtocolParams): void {
+    const params = raw as { requestId: string; request: { url: string }; frameId?: string; authChallenge: { source?: string; origin: string; scheme: string; realm: string } };
+    const challenge = params.authChallenge;
+    const isProxy = challenge.source === 'Proxy';
+    let host = '';
+    let port = 0;
+    try {
+      const origin = new URL(challenge.origin);
+      host = origin.hostname;
+      port = Number(origin.port || (origin.protocol === 'https:' ? 443 : 80));
+    } catch {
+      // an origin without a URL form
+    }
+    const session = this.shell.sessionOfTarget(target);
+    if (isProxy) {
+      // The browser only knows its relay; the host must see the upstream proxy that asked.
+      const requestUrl = new URL(params.request.url);
+      const route = session.relay?.routeFor(requestUrl.hostname, Number(requestUrl.port || (requestUrl.protocol === 'https:' ? 443 : 80)));
+      if (route && route.kind !== 'direct') {
+        host = route.host;
+        port = route.port;
+      }
+    }
+    const page = this.shell.pageOfFrame(params.frameId);
+    let answered = false;
+    const answer = (credentials: { username: string; password: string } | undefined) => {
+      if (answered) return;
+      answered = true;
+      if (credentials && isProxy) session.relay?.setCredentials(host, port, credentials);
+      this.engine.connection.post(
+        'Fetch.continueWithAuth',
+        {
+          requestId: params.requestId,
+          authChallengeResponse: credentials ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password } : { response: 'CancelAuth' },
+        },
+        target.sessionId,
+      );
+    };
+    const app = this.shell.app;
+    if (app.listenerCount('login') === 0) {
+      answer(undefined);
+      return;
+    }
+    app.emit('login', { isProxy, scheme: challenge.scheme.toLowerCase(), host, port, realm: challenge.realm, url: params.request.url, page }, answer);
+  }
+}

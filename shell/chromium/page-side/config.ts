@@ -1,0 +1,21 @@
+// What the main process hands the page-side runtime with each injection.
+
+export interface IsolatedConfig {
+  /** Name of the binding that carries texts to the main process (present in the isolated world only). */
+  binding: string;
+  /** Name of the isolated world's receiving function, called by the main process. */
+  deliver: string;
+  /** Event names of the relay to the page's world: [to the page world, to the isolated world]. */
+  events: [string, string];
+  /** URL prefix of the host's own frame pages (windows' top documents, message boxes). */
+  framePagePrefix: string;
+  accelerators: string[];
+  /** What the main process worked out for documents of a URL: whether it is a page's main frame, and each frame script's data. */
+  documents: Record<string, { main: boolean; data: Record<string, unknown> }>;
+}
+
+export interface MainWorldConfig {
+  events: [string, string];
+  /** Window names of view frames: their document.cookie writes are made to stand for a top-level context. */
+  viewNamePrefix: string;
+}

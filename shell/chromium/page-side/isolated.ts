@@ -1,0 +1,192 @@
+// The page-side runtime of the isolated world: it gives each frame script its `FrameHost` (channels to the
+// main process, remote objects, globals exposed to the page's world) and carries the shell's own duties in
+// the frame: accelerators, context menus, and holding back the close of the host's frame pages.
+import type { FrameHost, FrameScriptMain, PageChannels, PageRemote } from '../../frame.js';
+import { Port, type WireMessage } from '../wire.js';
+import { matchesAccelerator, parseAccelerator, type KeyChord } from './accelerator.js';
+import { base64ToBytes, bytesToBase64 } from './base64.js';
+import type { IsolatedConfig } from './config.js';
+
+type Listener = (...args: unknown[]) => void;
+
+export function start(config: IsolatedConfig, scripts: Array<[string, FrameScriptMain]>): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[config.binding] as ((text: string) => void) | undefined;
+  if (typeof binding !== 'function') return;
+  delete g[config.binding];
+  const url = location.href;
+  const isFramePage = window === window.top && url.startsWith(config.framePagePrefix);
+  // A window's page and its views are iframes of the host's frame page, but main frames to the host.
+  const known = config.documents[url];
+  const isMainFrame = known ? known.main : window === window.top || (window.parent === window.top && /^qev-(content|view-)/.test(window.name));
+
+  const listeners = new Map<string, Array<{ listener: Listener; once: boolean }>>();
+  let chords: Array<[string, KeyChord]> = [];
+  const setAccelerators = (list: string[]) => {
+    chords = list.flatMap((a) => {
+      const chord = parseAccelerator(a);
+      return chord ? [[a, chord] as [string, KeyChord]] : [];
+    });
+  };
+  setAccelerators(config.accelerators);
+
+  const port = new Port({
+    post: (text) => binding(text),
+    bytesToBase64,
+    base64ToBytes,
+    onMessage(message: WireMessage) {
+      if (message.k === 'msg') {
+        const entries = listeners.get(message.ch as string);
+        if (!entries) return;
+        const args = port.decode(message.args) as unknown[];
+        for (const entry of [...entries]) {
+          if (entry.once) entries.splice(entries.indexOf(entry), 1);
+          try {
+            entry.listener(...args);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+      } else if (message.k === 'accels') setAccelerators(message.v as string[]);
+      else if (message.k === 'eval' && isFramePage) {
+        // Only the host's frame page takes drawing orders (menu bar, views, modal cover).
+        const framePage = (window as unknown as { qevFrame?: Record<string, (...a: unknown[]) => unknown> }).qevFrame;
+        port.reply(message.id, Promise.resolve().then(() => framePage?.[message.fn as string]?.(...((message.args as unknown[]) ?? []))));
+      }
+    },
+  });
+  Object.defineProperty(g, config.deliver, { value: (text: string) => port.receive(text), enumerable: false });
+
+  const ipc: PageChannels = {
+    send: (channel, ...args) => port.postMessage({ k: 'send', ch: channel, args: port.encode(args) }),
+    invoke: (channel, ...args) => port.request({ k: 'invoke', ch: channel, args: port.encode(args) }),
+    on(channel, listener) {
+      const entries = listeners.get(channel) ?? [];
+      entries.push({ listener, once: false });
+      listeners.set(channel, entries);
+    },
+    once(channel, listener) {
+      const entries = listeners.get(channel) ?? [];
+      entries.push({ listener, once: true });
+      listeners.set(channel, entries);
+    },
+    removeListener(channel, listener) {
+      const entries = listeners.get(channel);
+      const index = entries?.findIndex((e) => e.listener === listener) ?? -1;
+      if (entries && index >= 0) entries.splice(index, 1);
+    },
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+    },
+  };
+
+  const remote: PageRemote = {
+    require<T>(name: string) {
+      return new Proxy({} as Record<string, unknown>, {
+        get(_target, property) {
+          if (typeof property !== 'string') return undefined;
+          const call = (...args: unknown[]) => port.request({ k: 'rcall', name, prop: property, args: port.encode(args) });
+          // Reading a property is awaited (`await handle.version`); calling it runs the method.
+          return Object.assign(call, {
+            then: (resolve: (v: unknown) => unknown, reject: (e: unknown) => unknown) => port.request({ k: 'rget', name, prop: property }).then(resolve, reject),
+          });
+        },
+      }) as never as ReturnType<PageRemote['require']> & T;
+    },
+  } as PageRemote;
+
+  // The relay to the page's own world: texts in CustomEvents on window (a popup's first window object is
+  // kept across a same-origin navigation, so listeners live on window, not on document).
+  const [toPage, toIsolated] = config.events;
+  const queued: string[] = [];
+  let pageWorldReady = false;
+  const pagePort = new Port({
+    post: (text) => {
+      if (pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail: text }));
+      else queued.push(text);
+    },
+    bytesToBase64,
+    base64ToBytes,
+    onMessage(message) {
+      if (message.k === 'hello' && !pageWorldReady) {
+        pageWorldReady = true;
+        for (const text of queued.splice(0)) window.dispatchEvent(new CustomEvent(toPage, { detail: text }));
+      }
+    },
+  });
+  window.addEventListener(toIsolated, (event) => {
+    const detail = (event as CustomEvent).detail;
+    if (typeof detail === 'string') pagePort.receive(detail);
+  });
+  if (!pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail: JSON.stringify({ k: 'hello' }) }));
+
+  const exposed = new Set<string>();
+  const host: FrameHost = {
+    url,
+    isMainFrame,
+    data: undefined,
+    ipc,
+    remote,
+    exposeInMainWorld(name, value) {
+      if (exposed.has(name)) throw new Error(`${name} is already exposed to the page`);
+      exposed.add(name);
+      pagePort.postMessage({ k: 'expose', name, v: pagePort.encode(value) });
+    },
+    window,
+  };
+
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      for (const [accelerator, chord] of chords) {
+        if (matchesAccelerator(chord, event)) {
+          event.preventDefault();
+          event.stopPropagation();
+          port.postMessage({ k: 'accel', v: accelerator });
+          return;
+        }
+      }
+    },
+    true,
+  );
+
+  if (isFramePage) {
+    // The window manager's close, Alt+F4 and window.close() all ask first; the main process decides.
+    window.addEventListener('beforeunload', (event) => {
+      event.preventDefault();
+      event.returnValue = '';
+    });
+    // Clicks on the menu bar, context menus, message-box buttons and the modal cover.
+    window.addEventListener('qev-frame', (event) => {
+      const detail = (event as CustomEvent).detail;
+      if (typeof detail !== 'string') return;
+      try {
+        port.postMessage({ k: 'frame', v: JSON.parse(detail) });
+      } catch {
+        // not ours
+      }
+    });
+    return;
+  }
+
+  window.addEventListener(
+    'contextmenu',
+    (event) => {
+      event.preventDefault();
+      const target = event.target as HTMLElement | null;
+      const isEditable = !!target && (target.isContentEditable || /^(input|textarea|select)$/i.test(target.tagName));
+      port.postMessage({ k: 'ctx', x: event.clientX, y: event.clientY, isEditable, selectionText: String(window.getSelection?.() ?? '') });
+    },
+    true,
+  );
+
+  const data = known?.data ?? {};
+  for (const [id, main] of scripts) {
+    try {
+      main({ ...host, data: data[id] });
+    } catch (error) {
+      console.error(`Frame script ${id} failed:`, error);
+    }
+  }
+}

@@ -1,0 +1,57 @@
+// The page-world end of the relay: it defines the globals that frame scripts expose, as read-only values
+// whose functions call back into the isolated world. References are taken before any page script runs.
+import { Port } from '../wire.js';
+import { base64ToBytes, bytesToBase64 } from './base64.js';
+import type { MainWorldConfig } from './config.js';
+
+export function start(config: MainWorldConfig): void {
+  const [toPage, toIsolated] = config.events;
+  const addListener = EventTarget.prototype.addEventListener;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const Custom = CustomEvent;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const target = window;
+
+  const port = new Port({
+    post: (text) => dispatch.call(target, new Custom(toIsolated, { detail: text })),
+    bytesToBase64,
+    base64ToBytes,
+    onMessage(message) {
+      if (message.k === 'hello') port.postMessage({ k: 'hello' });
+      else if (message.k === 'expose') {
+        const value = port.decode(message.v);
+        if (value && typeof value === 'object') freeze(value);
+        defineProperty(target, message.name as string, { value, writable: false, configurable: false, enumerable: true });
+      }
+    },
+  });
+  addListener.call(target, toPage, (event) => {
+    const detail = (event as CustomEvent).detail;
+    if (typeof detail === 'string') port.receive(detail);
+  });
+  port.postMessage({ k: 'hello' });
+
+  if (window.name.startsWith(config.viewNamePrefix) && window !== window.top) shimViewCookies();
+}
+
+// A view stands for a top-level page, but the browser treats it as a third-party frame: cookies it writes
+// from script are stored as SameSite=None; Secure so that it gets them back (the main process keeps their
+// original attributes and guards them against other sites).
+function shimViewCookies(): void {
+  const descriptor = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  if (!descriptor?.get || !descriptor.set) return;
+  const set = descriptor.set;
+  Object.defineProperty(Document.prototype, 'cookie', {
+    configurable: true,
+    enumerable: descriptor.enumerable,
+    get: descriptor.get,
+    set(value: string) {
+      const text = String(value)
+        .split(';')
+        .filter((part) => !/^\s*(samesite|secure)\s*(=|$)/i.test(part))
+        .join(';');
+      set.call(this, `${text}; SameSite=None; Secure`);
+    },
+  });
+}

@@ -1,0 +1,797 @@
+// The desktop shell on Chromium: it starts the browser over its debugging pipe and maps the shell interface
+// onto it — windows whose top document is a host frame page, pages and views as frames, frame scripts in an
+// isolated world, channels over a binding, sessions as browser contexts with a relay proxy each.
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Shell } from '../index.js';
+import type { MessageBoxOptions, MessageBoxResult, Dialogs } from '../desktop.js';
+import type { MenuRole } from '../menu.js';
+import type { Page, Pages } from '../page.js';
+import type { Runtime } from '../runtime.js';
+import type { Extension, Session, Sessions } from '../session.js';
+import type { SelfUpdaters } from '../updater.js';
+import type { ShellWindow, View, WindowOptions, Windows, PagePreferences } from '../window.js';
+import { ChromiumApp } from './app.js';
+import { findChromium, launchBrowser, type BrowserProcess } from './browser-process.js';
+import { ChromiumMainChannels } from './channels.js';
+import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
+import { cancelableEvent, Emitter } from './emitter.js';
+import { Engine, type ContextRecord, type EngineRouter, type FrameRecord, type TargetRecord } from './engine.js';
+import { FrameServer, type MessagePageContent } from './frame-server.js';
+import { ChromiumMenus, type ChromiumMenu } from './menu.js';
+import { NetworkPolicy } from './network.js';
+import { ChromiumPage, type PageOwner } from './page.js';
+import type { IsolatedConfig } from './page-side/config.js';
+import type { ProtocolParams } from './protocol.js';
+import { RelayProxy } from './relay-proxy.js';
+import { ChromiumRemoteObjects } from './remote.js';
+import { ChromiumSession, type SessionHost } from './session.js';
+import { ChromiumView, ChromiumWindow, type WindowHost } from './window.js';
+import { ViewCookies } from './view-cookies.js';
+import type { WireMessage } from './wire.js';
+
+export interface ChromiumShellOptions {
+  /** The product name ("QEV") and version, for the app object and the folders. */
+  name: string;
+  version: string;
+  isPackaged?: boolean;
+  runtime: Runtime;
+  /** The user's home folder (default: the runtime's HOME). */
+  home?: string;
+  /** Runs the browser without windows on screen (default: QEV_HEADLESS is "true"). */
+  headless?: boolean;
+  /** The browser program (default: CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH). */
+  executable?: string;
+  /** Extra browser switches. */
+  browserArgs?: string[];
+  /** Ends the process (default: the runtime's exit). */
+  onExit?: (code: number) => void;
+  /** Ends the host on SIGTERM and SIGINT through its exit path (default true). */
+  handleSignals?: boolean;
+  /** Where the WPAD lookup goes (tests point it at a loopback server). */
+  wpadUrl?: string;
+}
+
+export interface ShownMessageBox {
+  id: number;
+  parent: ShellWindow | undefined;
+  options: MessageBoxOptions;
+  answer(response: number): void;
+}
+
+type ShellEvents = {
+  'message-box': [ShownMessageBox];
+  'error-box': [{ title: string; content: string }];
+  'browser-exited': [];
+};
+
+interface MessageBoxRecord {
+  id: number;
+  url: string;
+  target: TargetRecord | undefined;
+  parent: ChromiumWindow | undefined;
+  options: MessageBoxOptions;
+  resolve(result: MessageBoxResult): void;
+}
+
+const engineVersion = (version: string) => version.replace(/^[^/]*\//, '');
+
+export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner, SessionHost {
+  readonly app: ChromiumApp;
+  readonly channels: ChromiumMainChannels;
+  readonly remote = new ChromiumRemoteObjects();
+  readonly menus: ChromiumMenus;
+  readonly desktop: ChromiumDesktop;
+  readonly runtime: Runtime;
+  readonly windows: Windows;
+  readonly pages: Pages;
+  readonly sessions: Sessions;
+  readonly dialogs: Dialogs;
+  readonly updaters: SelfUpdaters;
+  /** What tests and the contract driver watch: boxes shown, the browser's end. */
+  readonly events = new Emitter<ShellEvents>();
+  readonly headless: boolean;
+  readonly frameServer = new FrameServer();
+  browser: BrowserProcess | undefined;
+  engine!: Engine;
+  private network!: NetworkPolicy;
+  readonly viewCookies: ViewCookies;
+  private readonly windowList = new Map<number, ChromiumWindow>();
+  private readonly pageList = new Map<number, ChromiumPage>();
+  private readonly views = new Map<ChromiumPage, ChromiumView>();
+  private readonly messageBoxes = new Map<number, MessageBoxRecord>();
+  private readonly popups = new Map<number, ChromiumMenu>();
+  private readonly mainSession: ChromiumSession;
+  private readonly partitions = new Map<string, ChromiumSession>();
+  private readonly windowOpens = new Map<string, string>();
+  private defaultContextId: string | undefined;
+  private focusedWindowId: number | undefined;
+  private starting: Promise<void> | undefined;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private shuttingDown = false;
+  private nextViewName = 1;
+  private nextPopupId = 1;
+  private nextMessageBoxId = 1;
+
+  constructor(readonly options: ChromiumShellOptions) {
+    this.runtime = options.runtime;
+    const env = options.runtime.env;
+    this.headless = options.headless ?? env.get('QEV_HEADLESS') === 'true';
+    this.app = new ChromiumApp({
+      name: options.name,
+      version: options.version,
+      isPackaged: options.isPackaged ?? false,
+      versions: { shell: options.version, engine: '', runtime: process.versions.node },
+      home: options.home ?? env.get('HOME'),
+      temp: options.runtime.tmpdir(),
+    });
+    this.app.lifecycle = {
+      closeAllWindows: () => this.closeAllWindows(),
+      exit: (code) => void this.shutdown(code),
+      showAboutPanel: (about) =>
+        void this.dialogs.showMessageBox(undefined, { type: 'info', title: about.applicationName, message: `${about.applicationName} ${about.applicationVersion}`, buttons: ['OK'] }),
+    };
+    this.channels = new ChromiumMainChannels((error) => queueMicrotask(() => { throw error; }));
+    const run = (program: string, args: string[], o?: { timeoutMs?: number }) => this.runtime.run(program, args, o);
+    const notifications = new ChromiumNotifications(run, options.name);
+    this.desktop = new ChromiumDesktop(run, this.runtime.platform, notifications);
+    this.menus = new ChromiumMenus({
+      menuChanged: () => this.menuChanged(),
+      focusedWindow: () => this.focusedWindow(),
+      runRole: (role, window) => this.runRole(role, window),
+      popup: (page, menu, position) => void this.popupMenu(page as ChromiumPage, menu, position),
+    });
+    this.mainSession = new ChromiumSession('main', true, undefined, this);
+    this.viewCookies = new ViewCookies(this);
+    this.windows = {
+      create: (o) => this.createWindow(o),
+      createView: (preferences) => this.createView(preferences),
+      all: () => [...this.windowList.values()].filter((w) => !w.isDestroyed()),
+      focused: () => this.focusedWindow(),
+      ofPage: (page) => this.windowOfPage(page as ChromiumPage),
+    };
+    this.pages = {
+      byId: (id) => this.pageList.get(id),
+      all: () => [...this.pageList.values()],
+    };
+    this.sessions = {
+      main: this.mainSession,
+      createPartition: (name) => this.createPartition(name),
+    };
+    this.dialogs = {
+      showErrorBox: (title, content) => this.showErrorBox(title, content),
+      showMessageBox: (parent, o) => this.showMessageBox(parent as ChromiumWindow | undefined, o),
+    };
+    this.updaters = {
+      create: () => {
+        throw new Error('The self-updater is not part of this shell yet');
+      },
+    };
+    const whenReady = this.app.whenReady.bind(this.app);
+    this.app.whenReady = () => {
+      this.starting ??= this.start();
+      return this.starting.then(() => whenReady());
+    };
+  }
+
+  get systemProxy() {
+    return { env: this.runtime.env, platform: this.runtime.platform, run: (p: string, a: string[], o?: object) => this.runtime.run(p, a, o) };
+  }
+
+  // ---- start and end -------------------------------------------------------------------------------
+
+  private async start(): Promise<void> {
+    const env = this.runtime.env.snapshot();
+    const executable = this.options.executable ?? findChromium(env);
+    await this.frameServer.start();
+    const relay = new RelayProxy(() => this.mainSession.proxyResolver);
+    const relayPort = await relay.start();
+    this.mainSession.relay = relay;
+    const profileFolder = join(this.app.getPath('sessionData'), 'Chromium');
+    await this.viewCookies.prepareProfile(join(profileFolder, 'profile'));
+    const extraArgs = [...(this.options.browserArgs ?? []), '--enable-unsafe-extension-debugging'];
+    const lang = this.app.getSwitchValue('lang');
+    if (lang) extraArgs.push(`--lang=${lang}`);
+    if (this.app.hasSwitch('ignore-certificate-errors')) extraArgs.push('--ignore-certificate-errors');
+    this.browser = launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, extraArgs, env });
+    this.browser.exited.then(() => this.browserExited());
+    this.engine = new Engine(this.browser.connection);
+    this.network = new NetworkPolicy(this);
+    const version = await this.browser.connection.send<{ product: string }>('Browser.getVersion').catch((error: Error) => {
+      throw new Error(`The browser ${executable} did not start: ${error.message}`);
+    });
+    (this.app.versions as { engine: string }).engine = engineVersion(version.product);
+    const contexts = await this.browser.connection.send<{ defaultBrowserContextId?: string }>('Target.getBrowserContexts');
+    this.defaultContextId = contexts.defaultBrowserContextId;
+    await this.engine.start(this);
+    await this.desktop.notifications.probe(this.runtime.platform);
+    if (this.options.handleSignals !== false) {
+      const onSignal = () => this.app.exit(0);
+      process.once('SIGTERM', onSignal);
+      process.once('SIGINT', onSignal);
+    }
+    this.app.markReady();
+  }
+
+  private browserExited(): void {
+    this.events.emit('browser-exited');
+    if (this.shuttingDown) return;
+    // The browser died under us: the windows are gone; quit the way the user would.
+    for (const window of [...this.windowList.values()]) window.targetGone();
+    this.app.quit();
+    if (!this.shuttingDown) void this.shutdown(0);
+  }
+
+  private async shutdown(code: number): Promise<void> {
+    if (this.shuttingDown) return;
+    this.shuttingDown = true;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    const browser = this.browser;
+    if (browser && browser.process.exitCode === null) {
+      // A clean close writes the cookies and storage to disk.
+      browser.connection.post('Browser.close');
+      const timer = setTimeout(() => browser.kill(), 3000);
+      await browser.exited;
+      clearTimeout(timer);
+    }
+    await Promise.all([
+      this.frameServer.close(),
+      this.mainSession.relay?.close(),
+      this.mainSession.close(),
+      ...[...this.partitions.values()].map(async (p) => {
+        await p.relay?.close();
+        await p.close();
+      }),
+    ]);
+    (this.options.onExit ?? ((c: number) => this.runtime.exit(c)))(code);
+  }
+
+  /** Ends everything this shell started (tests and the demo). */
+  async close(): Promise<void> {
+    const done = new Promise<void>((resolve) => {
+      const onExit = this.options.onExit;
+      this.options.onExit = (code) => {
+        onExit?.(code);
+        resolve();
+      };
+    });
+    if (this.shuttingDown) return;
+    void this.shutdown(0);
+    await done;
+  }
+
+  private closeAllWindows(): boolean {
+    for (const window of [...this.windowList.values()]) window.close();
+    return [...this.windowList.values()].every((w) => w.isDestroyed());
+  }
+
+  // ---- sessions -----------------------------------------------------------------------------------
+
+  sessionOfTarget(target: TargetRecord): ChromiumSession {
+    if (!target.browserContextId || target.browserContextId === this.defaultContextId) return this.mainSession;
+    for (const partition of this.partitions.values()) if (partition.browserContextId === target.browserContextId) return partition;
+    return this.mainSession;
+  }
+
+  private createPartition(name?: string): Session {
+    const id = name ?? `partition-${Math.random().toString(36).slice(2, 10)}`;
+    if (this.partitions.has(id)) throw new Error(`A partition named "${id}" exists already`);
+    const session = new ChromiumSession(id, false, undefined, this);
+    this.partitions.set(id, session);
+    session.ready = (async () => {
+      await this.app.whenReady();
+      const relay = new RelayProxy(() => session.proxyResolver);
+      const port = await relay.start();
+      session.relay = relay;
+      const created = await this.engine.send<{ browserContextId: string }>(
+        'Target.createBrowserContext',
+        { disposeOnDetach: false, proxyServer: `http://127.0.0.1:${port}`, proxyBypassList: '<-loopback>' },
+        undefined,
+      );
+      session.browserContextId = created.browserContextId;
+    })();
+    session.ready.catch(() => undefined);
+    return session;
+  }
+
+  async injectionChanged(session: ChromiumSession): Promise<void> {
+    await Promise.all(
+      [...this.engine.targets.values()].filter((t) => this.sessionOfTarget(t) === session).map((t) => this.engine.refreshInjection(t)),
+    );
+  }
+
+  async clearStorage(session: ChromiumSession): Promise<void> {
+    await session.ready;
+    const browserContextId = session.browserContextId;
+    await this.engine.send('Storage.clearCookies', browserContextId ? { browserContextId } : {}, undefined).catch(() => undefined);
+    const origins = new Set<string>();
+    for (const frame of this.engine.frames.values()) {
+      if (this.sessionOfTarget(frame.target) !== session) continue;
+      try {
+        const origin = new URL(frame.url).origin;
+        if (origin !== 'null') origins.add(origin);
+      } catch {
+        // not a URL with an origin
+      }
+    }
+    const any = [...this.engine.targets.values()].find((t) => this.sessionOfTarget(t) === session);
+    for (const origin of origins) {
+      await this.engine.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }, any).catch(() => undefined);
+    }
+    if (any) await this.engine.send('Network.clearBrowserCache', {}, any).catch(() => undefined);
+    this.viewCookies.forget(session);
+  }
+
+  async loadExtension(session: ChromiumSession, path: string): Promise<Extension> {
+    if (!session.persistent) throw new Error('Extensions can be loaded only into the main session');
+    await this.app.whenReady();
+    const manifest = JSON.parse(await readFile(join(path, 'manifest.json'), 'utf8')) as { name?: string };
+    const loaded = await this.engine.send<{ id: string }>('Extensions.loadUnpacked', { path }, undefined);
+    return { id: loaded.id, name: manifest.name ?? loaded.id };
+  }
+
+  async dispose(session: ChromiumSession): Promise<void> {
+    this.partitions.delete(session.id);
+    await session.ready?.catch(() => undefined);
+    for (const window of [...this.windowList.values()]) if (window.page.session === session) window.destroy();
+    if (session.browserContextId) await this.engine.send('Target.disposeBrowserContext', { browserContextId: session.browserContextId }, undefined).catch(() => undefined);
+    await session.relay?.close();
+  }
+
+  // ---- windows and views ----------------------------------------------------------------------------
+
+  private createWindow(options: WindowOptions): ShellWindow {
+    if (!this.app.isReady()) throw new Error('Windows can be created only after the application is ready');
+    if (options.parent?.isDestroyed()) throw new Error('The parent window is closed');
+    const session = (options.page?.session as ChromiumSession | undefined) ?? this.mainSession;
+    const page = new ChromiumPage(this.engine, session, 'content', this);
+    const window = new ChromiumWindow(this, page, options, true);
+    this.windowList.set(window.id, window);
+    this.pageList.set(page.id, page);
+    if (options.parent && options.modal) (options.parent as ChromiumWindow).modalChildOpened(window);
+    this.focusedWindowId = window.id;
+    this.app.emit('window-created', window);
+    this.app.emit('page-created', page);
+    void this.openTopDocument(this.frameServer.windowUrl(window.id), options, session, options.parent as ChromiumWindow | undefined).catch(() => window.targetGone());
+    this.startPolling();
+    return window;
+  }
+
+  /** Opens a browser window with a frame page (or a message page) of ours. */
+  private async openTopDocument(url: string, size: { width: number; height: number; x?: number; y?: number }, session: ChromiumSession, parent: ChromiumWindow | undefined): Promise<void> {
+    await session.ready;
+    if (session.browserContextId || this.headless) {
+      // Windows of another browser context are tabbed windows; headless there is nothing to see anyway.
+      await this.engine.send(
+        'Target.createTarget',
+        { url, newWindow: true, width: size.width, height: size.height, ...(session.browserContextId ? { browserContextId: session.browserContextId } : {}) },
+        undefined,
+      );
+      return;
+    }
+    if (parent?.target && !parent.isDestroyed()) {
+      const features = `popup,width=${size.width},height=${size.height}${size.x !== undefined ? `,left=${size.x}` : ''}${size.y !== undefined ? `,top=${size.y}` : ''}`;
+      await this.engine.send('Runtime.evaluate', { expression: `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features)})`, userGesture: true }, parent.target);
+      return;
+    }
+    // Only the browser's own command line opens an app window (no tabs, no address bar) in the running browser.
+    const browser = this.browser!;
+    const args = [`--user-data-dir=${browser.userDataDir}`, `--app=${url}`, '--no-first-run', '--no-default-browser-check'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    const child = spawn(browser.process.spawnfile, args, { env: browser.env, stdio: 'ignore' });
+    child.on('error', () => undefined);
+  }
+
+  private createView(preferences?: PagePreferences): View {
+    const session = (preferences?.session as ChromiumSession | undefined) ?? this.mainSession;
+    const page = new ChromiumPage(this.engine, session, 'view', this, `${this.engine?.viewNamePrefix ?? 'qev-view-'}${this.nextViewName++}`);
+    const view = new ChromiumView(page);
+    this.views.set(page, view);
+    this.pageList.set(page.id, page);
+    this.app.emit('page-created', page);
+    return view;
+  }
+
+  private windowOfPage(page: ChromiumPage): ShellWindow | undefined {
+    for (const window of this.windowList.values()) {
+      if (window.isDestroyed()) continue;
+      if (window.page === page || window.getChildViews().includes(this.views.get(page) as View)) return window;
+    }
+    return this.views.get(page)?.window;
+  }
+
+  private focusedWindow(): ShellWindow | undefined {
+    const focused = this.focusedWindowId !== undefined ? this.windowList.get(this.focusedWindowId) : undefined;
+    if (focused && !focused.isDestroyed()) return focused;
+    return [...this.windowList.values()].reverse().find((w) => !w.isDestroyed());
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    this.windowList.delete(window.id);
+    if (this.focusedWindowId === window.id) this.focusedWindowId = undefined;
+    if (this.windowList.size > 0 || this.shuttingDown) return;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
+    else this.app.quit();
+  }
+
+  windowFocused(window: ChromiumWindow, focused: boolean): void {
+    if (focused) this.focusedWindowId = window.id;
+    else if (this.focusedWindowId === window.id) this.focusedWindowId = undefined;
+  }
+
+  private startPolling(): void {
+    if (this.pollTimer) return;
+    // The browser sends no window events: the bounds are read ten times a second.
+    this.pollTimer = setInterval(() => {
+      for (const window of this.windowList.values()) void window.refreshBounds();
+    }, 100);
+  }
+
+  menuBar(): unknown[] | undefined {
+    const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
+    return menu ? menu.drawn() : undefined;
+  }
+
+  private menuChanged(): void {
+    for (const window of this.windowList.values()) void window.redrawMenu();
+    const accelerators = this.accelerators();
+    for (const context of this.engine?.allContexts() ?? []) context.port.postMessage({ k: 'accels', v: accelerators });
+    if (this.engine) for (const target of this.engine.targets.values()) void this.engine.refreshInjection(target);
+  }
+
+  private accelerators(): string[] {
+    const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
+    return menu ? menu.accelerators().map(([a]) => a) : [];
+  }
+
+  private runRole(role: MenuRole, window: ShellWindow | undefined): void {
+    const page = window?.page as ChromiumPage | undefined;
+    const context = page?.rootFrameId ? this.engine.isolatedContext(page.rootFrameId) : undefined;
+    const inPage = (expression: string) => {
+      if (context) this.engine.connection.post('Runtime.evaluate', { expression, contextId: context.id, userGesture: true }, context.target.sessionId);
+    };
+    switch (role) {
+      case 'quit':
+        this.app.quit();
+        return;
+      case 'reload':
+        inPage('location.reload()');
+        return;
+      case 'toggleDevTools':
+        page?.openDevTools();
+        return;
+      default:
+        inPage(`document.execCommand(${JSON.stringify(role === 'selectAll' ? 'selectAll' : role)})`);
+    }
+  }
+
+  private async popupMenu(page: ChromiumPage, menu: ChromiumMenu, position: { x: number; y: number }): Promise<void> {
+    const window = this.windowOfPage(page) as ChromiumWindow | undefined;
+    if (!window || !window.hasFramePage) return;
+    const id = this.nextPopupId++;
+    this.popups.set(id, menu);
+    const offset = await window.offsetOf(page);
+    await window.frameCall('popup', id, menu.drawn(), position.x + offset.x, position.y + offset.y);
+  }
+
+  // ---- dialogs ---------------------------------------------------------------------------------------
+
+  private hasDisplay(): boolean {
+    const env = this.runtime.env;
+    return !this.headless && !!(env.get('DISPLAY') || env.get('WAYLAND_DISPLAY'));
+  }
+
+  private showErrorBox(title: string, content: string): void {
+    this.events.emit('error-box', { title, content });
+    if (!this.app.isReady() || !this.hasDisplay()) {
+      process.stderr.write(`${title}\n${content}\n`);
+      return;
+    }
+    void this.showMessageBox(undefined, { type: 'error', title, message: title, detail: content, buttons: ['OK'] });
+  }
+
+  private async showMessageBox(parent: ChromiumWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    await this.app.whenReady();
+    const id = this.nextMessageBoxId++;
+    const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ['OK'];
+    const content: MessagePageContent = {
+      type: options.type ?? 'none',
+      title: options.title ?? this.app.name,
+      message: options.message,
+      detail: options.detail ?? '',
+      buttons,
+      defaultId: options.defaultId ?? 0,
+    };
+    const url = this.frameServer.messageUrl(-id, content);
+    return new Promise<MessageBoxResult>((resolve) => {
+      const record: MessageBoxRecord = {
+        id,
+        url,
+        target: undefined,
+        parent,
+        options,
+        resolve: (result) => {
+          if (!this.messageBoxes.delete(id)) return;
+          this.frameServer.forgetMessage(-id);
+          parent?.modalChildClosed(record);
+          if (record.target) this.engine.connection.post('Target.closeTarget', { targetId: record.target.targetId });
+          resolve(result);
+        },
+      };
+      this.messageBoxes.set(id, record);
+      parent?.modalChildOpened(record);
+      this.events.emit('message-box', {
+        id,
+        parent,
+        options,
+        answer: (response) => record.resolve({ response }),
+      });
+      const lines = 1 + Math.ceil((content.detail.length + content.message.length) / 60);
+      void this.openTopDocument(url, { width: 440, height: Math.min(480, 130 + lines * 20) }, this.mainSession, parent).catch(() =>
+        record.resolve({ response: options.cancelId ?? 0 }),
+      );
+    });
+  }
+
+  private messageBoxOfUrl(url: string): MessageBoxRecord | undefined {
+    for (const record of this.messageBoxes.values()) if (url.startsWith(record.url)) return record;
+    return undefined;
+  }
+
+  // ---- pages -----------------------------------------------------------------------------------------
+
+  closePage(page: ChromiumPage): void {
+    if (page.kind === 'view') {
+      const view = this.views.get(page);
+      view?.window?.removeViewFrame(view);
+      page.markDestroyed();
+      return;
+    }
+    this.windowOfPage(page)?.destroy();
+  }
+
+  pageDestroyed(page: ChromiumPage): void {
+    this.pageList.delete(page.id);
+    this.views.delete(page);
+    this.remote.pageGone(page.id);
+  }
+
+  async prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean): Promise<void> {
+    await this.prepareDocumentIn(page.session as ChromiumSession, url, isMainFrame);
+  }
+
+  async prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void> {
+    if (session.prepareDocument(url, isMainFrame)) await this.injectionChanged(session);
+  }
+
+  /** The page whose document contains the frame (walking up to a page's root frame). */
+  pageOfFrame(frameId: string | undefined): ChromiumPage | undefined {
+    for (let id = frameId, guard = 0; id && guard < 64; guard++) {
+      for (const page of this.pageList.values()) if (page.rootFrameId === id && !page.isDestroyed()) return page;
+      id = this.engine.frames.get(id)?.parentId;
+    }
+    return undefined;
+  }
+
+  windowOfTarget(target: TargetRecord): ChromiumWindow | undefined {
+    for (const window of this.windowList.values()) if (window.target === target || window.target?.targetId === target.targetId) return window;
+    return undefined;
+  }
+
+  /** Ties a browser page to the window or message box whose frame page it shows. */
+  correlate(target: TargetRecord, url: string): void {
+    if (target.type !== 'page' || !url.startsWith(this.frameServer.prefix)) return;
+    const message = this.messageBoxOfUrl(url);
+    if (message) {
+      message.target = target;
+      return;
+    }
+    const id = this.frameServer.windowIdOf(url);
+    const window = id !== undefined ? this.windowList.get(id) : undefined;
+    if (window && !window.target) window.attachTarget(target);
+  }
+
+  /** A page asked for a new window: the opener's handler decides; allowed ones become windows. */
+  decidePopup(target: TargetRecord, url: string): boolean {
+    const opener = this.pageOfFrame(target.openerFrameId) ?? [...this.pageList.values()].find((p) => p.kind === 'top' && p.rootFrameId === target.openerId);
+    const handler = opener?.getWindowOpenHandler();
+    const decision = handler ? handler({ url, features: this.windowOpens.get(url) ?? '' }) : { action: 'deny' as const };
+    this.windowOpens.delete(url);
+    if (decision.action !== 'allow' || !opener) {
+      this.engine.connection.post('Target.closeTarget', { targetId: target.targetId });
+      return false;
+    }
+    const page = new ChromiumPage(this.engine, opener.session, 'top', this);
+    const window = new ChromiumWindow(this, page, { width: 800, height: 600 }, false);
+    this.windowList.set(window.id, window);
+    this.pageList.set(page.id, page);
+    window.attachTarget(target);
+    this.app.emit('window-created', window);
+    this.app.emit('page-created', page);
+    this.startPolling();
+    return true;
+  }
+
+  // ---- the engine's events ------------------------------------------------------------------------------
+
+  injection(target: TargetRecord): { config: IsolatedConfig; scripts: Array<{ id: string; bundle: string }> } {
+    const session = this.sessionOfTarget(target);
+    return {
+      config: {
+        binding: this.engine.binding,
+        deliver: this.engine.deliver,
+        events: this.engine.events,
+        framePagePrefix: this.frameServer.prefix,
+        accelerators: this.accelerators(),
+        documents: Object.fromEntries(session.documents),
+      },
+      scripts: session.bundles(),
+    };
+  }
+
+  fetchPatterns(target: TargetRecord): ProtocolParams[] {
+    return [{ urlPattern: '*', requestStage: 'Request' }, ...this.viewCookies.responsePatterns(this.sessionOfTarget(target))];
+  }
+
+  targetAttached(target: TargetRecord): void {
+    if (target.url) this.correlate(target, target.url);
+  }
+
+  targetDetached(target: TargetRecord): void {
+    if (target.type !== 'page') return;
+    const window = this.windowOfTarget(target);
+    if (window && window.target?.sessionId === target.sessionId) window.targetGone();
+    for (const record of this.messageBoxes.values()) {
+      if (record.target?.sessionId === target.sessionId) record.resolve({ response: record.options.cancelId ?? 0 });
+    }
+  }
+
+  frameNavigated(frame: FrameRecord): void {
+    if (frame.id === frame.target.targetId && !frame.parentId) this.correlate(frame.target, frame.url);
+    for (const page of this.pageList.values()) if (page.rootFrameId === frame.id) page.frameNavigated(frame.url);
+  }
+
+  frameDetached(frameId: string): void {
+    for (const page of [...this.pageList.values()]) {
+      if (page.rootFrameId === frameId && page.kind !== 'top' && !(this.windowOfPage(page) as ChromiumWindow | undefined)?.isClosing) {
+        // The frame went away with its frame page (the window closes) or by itself.
+        if (page.kind === 'view') page.markDestroyed();
+      }
+    }
+  }
+
+  frameStoppedLoading(frameId: string): void {
+    for (const window of this.windowList.values()) {
+      if (window.hasFramePage && window.target?.targetId === frameId) void window.framePageLoaded();
+    }
+    for (const page of this.pageList.values()) if (page.rootFrameId === frameId) page.stoppedLoading();
+  }
+
+  message(context: ContextRecord, message: WireMessage): void {
+    const frame = this.engine.frames.get(context.frameId);
+    if (message.k === 'frame') {
+      this.framePageMessage(context, frame, message.v as WireMessage);
+      return;
+    }
+    if (message.k === 'accel') {
+      const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
+      menu?.accelerators().find(([a]) => a === message.v)?.[1].click();
+      return;
+    }
+    const page = this.pageOfFrame(context.frameId);
+    if (!page || !frame) return;
+    const event = { sender: page as Page, frame: { url: frame.url, isMainFrame: page.rootFrameId === context.frameId } };
+    const port = context.port;
+    switch (message.k) {
+      case 'send':
+        this.channels.deliver(event, message.ch as string, (port.decode(message.args) as unknown[]) ?? []);
+        return;
+      case 'invoke':
+        port.reply(message.id, Promise.resolve().then(() => this.channels.invoke(event, message.ch as string, (port.decode(message.args) as unknown[]) ?? [])));
+        return;
+      case 'rget':
+        port.reply(message.id, this.remote.read(page.id, message.name as string, message.prop as string));
+        return;
+      case 'rcall':
+        port.reply(message.id, Promise.resolve().then(() => this.remote.call(page.id, message.name as string, message.prop as string, (port.decode(message.args) as unknown[]) ?? [])));
+        return;
+      case 'ctx':
+        if (page.rootFrameId === context.frameId) {
+          page.emit('context-menu', { x: Number(message.x), y: Number(message.y), isEditable: !!message.isEditable, selectionText: String(message.selectionText ?? '') });
+        }
+        return;
+    }
+  }
+
+  private framePageMessage(context: ContextRecord, frame: FrameRecord | undefined, message: WireMessage | undefined): void {
+    // Only our own frame pages' top documents speak here.
+    if (!message || !frame || frame.parentId || !frame.url.startsWith(this.frameServer.prefix)) return;
+    const box = this.messageBoxOfUrl(frame.url);
+    if (box) {
+      if (message.k === 'answer') {
+        const index = Number(message.v);
+        box.resolve({ response: index >= 0 ? index : (box.options.cancelId ?? 0) });
+      }
+      return;
+    }
+    const window = this.windowOfTarget(context.target);
+    if (!window) return;
+    switch (message.k) {
+      case 'menu': {
+        const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
+        this.focusedWindowId = window.id;
+        menu?.itemAt(message.v as number[])?.click();
+        return;
+      }
+      case 'popup':
+        this.popups.get(Number(message.id))?.itemAt(message.v as number[])?.click();
+        this.popups.delete(Number(message.id));
+        return;
+      case 'cover':
+        window.coverClicked();
+        for (const record of this.messageBoxes.values()) if (record.parent === window && record.target) this.engine.connection.post('Target.activateTarget', { targetId: record.target.targetId });
+        return;
+      case 'focus':
+        this.windowFocused(window, !!message.v);
+        return;
+    }
+  }
+
+  event(target: TargetRecord, method: string, params: ProtocolParams): void {
+    switch (method) {
+      case 'Fetch.requestPaused':
+        void this.network.requestPaused(target, params);
+        return;
+      case 'Fetch.authRequired':
+        this.network.authRequired(target, params);
+        return;
+      case 'Network.responseReceivedExtraInfo':
+        this.viewCookies.extraInfo(params);
+        return;
+      case 'Page.javascriptDialogOpening':
+        this.dialogOpening(target, params);
+        return;
+      case 'Page.windowOpen':
+        this.windowOpens.set(params.url as string, String(params.windowFeatures instanceof Array ? (params.windowFeatures as string[]).join(',') : ''));
+        return;
+      case 'Page.frameRequestedNavigation':
+        if (typeof params.url === 'string' && params.url.startsWith('mailto:') && this.pageOfFrame(params.frameId as string)) {
+          void this.desktop.openExternal(params.url).catch(() => undefined);
+        }
+        return;
+      case 'Page.frameStartedLoading':
+        return;
+    }
+  }
+
+  private dialogOpening(target: TargetRecord, params: ProtocolParams): void {
+    const answer = (accept: boolean) => this.engine.connection.post('Page.handleJavaScriptDialog', { accept }, target.sessionId);
+    if (params.type === 'beforeunload') {
+      const window = this.windowOfTarget(target);
+      if (window?.hasFramePage && params.url && String(params.url).startsWith(this.frameServer.prefix)) {
+        window.closeRequested();
+        return;
+      }
+      const box = this.messageBoxOfUrl(String(params.url ?? ''));
+      if (box) {
+        answer(false);
+        box.resolve({ response: box.options.cancelId ?? 0 });
+        return;
+      }
+      answer(true);
+      return;
+    }
+    // The page's own alert/confirm/prompt: there is nobody to answer them, and they block the whole site.
+    answer(params.type === 'alert');
+  }
+}
+
+/** Makes the shell; the browser starts with the first `app.whenReady()`. */
+export function launchChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}
+
+export { cancelableEvent };

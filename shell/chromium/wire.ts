@@ -1,0 +1,227 @@
+// The message format of every boundary the shell spans (main process ↔ isolated world ↔ page world):
+// JSON texts in which byte arrays, functions, promises, async iterables and errors travel by tag. Functions,
+// promises and iterables stay where they were made; the other side gets stand-ins that call back over the
+// same port. Used by Node and, bundled, by the page-side runtime, so it uses neither Node nor DOM APIs.
+
+export type WireMessage = Record<string, unknown> & { k: string };
+
+const tag = '#q';
+
+export interface PortOptions {
+  /** Delivers a text to the other side. */
+  post(text: string): void;
+  /** Messages that are not the port's own calls and replies. */
+  onMessage?(message: WireMessage): void;
+  bytesToBase64(bytes: Uint8Array): string;
+  base64ToBytes(text: string): Uint8Array;
+}
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return String(error);
+}
+
+export class Port {
+  private nextId = 1;
+  private readonly functions = new Map<number, (...args: unknown[]) => unknown>();
+  private readonly calls = new Map<number, PendingCall>();
+  private readonly promises = new Map<number, PendingCall>();
+  private closed = false;
+
+  constructor(private readonly options: PortOptions) {}
+
+  /** Sends one of the caller's own messages (not a call). */
+  postMessage(message: WireMessage): void {
+    if (!this.closed) this.options.post(JSON.stringify(message));
+  }
+
+  /** Sends a request whose answer comes back as a "ret" message with the same id. */
+  request(message: WireMessage): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (this.closed) {
+        reject(new Error('The page is gone'));
+        return;
+      }
+      this.calls.set(id, { resolve, reject });
+      this.postMessage({ ...message, id });
+    });
+  }
+
+  reply(id: unknown, outcome: Promise<unknown>): void {
+    outcome.then(
+      (value) => this.postMessage({ k: 'ret', id, ok: true, v: this.encode(value) }),
+      (error) => this.postMessage({ k: 'ret', id, ok: false, e: errorMessage(error) }),
+    );
+  }
+
+  receive(text: string): void {
+    let message: WireMessage;
+    try {
+      message = JSON.parse(text) as WireMessage;
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object' || typeof message.k !== 'string') return;
+    switch (message.k) {
+      case 'call': {
+        const fn = this.functions.get(message.f as number);
+        this.reply(
+          message.id,
+          fn ? new Promise((resolve) => resolve(fn(...((this.decode(message.args) as unknown[]) ?? [])))) : Promise.reject(new Error('The function is no longer available')),
+        );
+        return;
+      }
+      case 'ret': {
+        const pending = this.calls.get(message.id as number);
+        if (!pending) return;
+        this.calls.delete(message.id as number);
+        if (message.ok) pending.resolve(this.decode(message.v));
+        else pending.reject(new Error(String(message.e)));
+        return;
+      }
+      case 'settle': {
+        const pending = this.promises.get(message.p as number);
+        if (!pending) return;
+        this.promises.delete(message.p as number);
+        if (message.ok) pending.resolve(this.decode(message.v));
+        else pending.reject(new Error(String(message.e)));
+        return;
+      }
+      default:
+        this.options.onMessage?.(message);
+    }
+  }
+
+  /** Forgets every function and fails every pending call (the other side went away). */
+  close(): void {
+    this.closed = true;
+    this.functions.clear();
+    const gone = new Error('The page is gone');
+    for (const pending of [...this.calls.values(), ...this.promises.values()]) pending.reject(gone);
+    this.calls.clear();
+    this.promises.clear();
+  }
+
+  private register(fn: (...args: unknown[]) => unknown): number {
+    const id = this.nextId++;
+    this.functions.set(id, fn);
+    return id;
+  }
+
+  private callRemote(f: number, args: unknown[]): Promise<unknown> {
+    return this.request({ k: 'call', f, args: this.encode(args) });
+  }
+
+  encode(value: unknown, seen: Set<object> = new Set()): unknown {
+    if (value === undefined) return { [tag]: 'u' };
+    if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+    if (typeof value === 'number') return Number.isFinite(value) ? value : { [tag]: 'n', v: String(value) };
+    if (typeof value === 'bigint') return { [tag]: 'n', v: String(value) };
+    if (typeof value === 'function') return { [tag]: 'f', v: this.register(value as (...args: unknown[]) => unknown) };
+    if (typeof value !== 'object') return null;
+    if (value instanceof Uint8Array) return { [tag]: 'b', v: this.options.bytesToBase64(value) };
+    if (value instanceof ArrayBuffer) return { [tag]: 'b', v: this.options.bytesToBase64(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) return { [tag]: 'b', v: this.options.bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    if (value instanceof Error) return { [tag]: 'e', v: value.message };
+    if (value instanceof Date) return { [tag]: 'd', v: value.getTime() };
+    if (typeof (value as { then?: unknown }).then === 'function') {
+      const id = this.nextId++;
+      (value as PromiseLike<unknown>).then(
+        (v) => this.postMessage({ k: 'settle', p: id, ok: true, v: this.encode(v) }),
+        (e) => this.postMessage({ k: 'settle', p: id, ok: false, e: errorMessage(e) }),
+      );
+      return { [tag]: 'p', v: id };
+    }
+    if (!Array.isArray(value) && typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function') {
+      const iterator = (value as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+      const next = this.register(async () => {
+        const step = await iterator.next();
+        return { done: !!step.done, value: step.done ? undefined : step.value };
+      });
+      const done = this.register(async () => {
+        await iterator.return?.();
+        return true;
+      });
+      return { [tag]: 'i', v: [next, done] };
+    }
+    if (seen.has(value)) throw new TypeError('A value with cycles cannot cross to the other side');
+    seen.add(value);
+    try {
+      if (Array.isArray(value)) return value.map((item) => this.encode(item, seen));
+      if (value instanceof Map) return { [tag]: 'm', v: [...value].map(([k, v]) => [this.encode(k, seen), this.encode(v, seen)]) };
+      const out: Record<string, unknown> = {};
+      const source = isPlainObject(value) ? value : { ...value };
+      for (const [key, item] of Object.entries(source)) out[key] = this.encode(item, seen);
+      return tag in out ? { [tag]: 'o', v: out } : out;
+    } finally {
+      seen.delete(value);
+    }
+  }
+
+  decode(value: unknown): unknown {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map((item) => this.decode(item));
+    const record = value as Record<string, unknown>;
+    const kind = record[tag];
+    if (kind === undefined) {
+      const out: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries(record)) out[key] = this.decode(item);
+      return out;
+    }
+    switch (kind) {
+      case 'u':
+        return undefined;
+      case 'n':
+        return record.v === 'NaN' ? NaN : record.v === 'Infinity' ? Infinity : record.v === '-Infinity' ? -Infinity : BigInt(record.v as string);
+      case 'b':
+        return this.options.base64ToBytes(record.v as string);
+      case 'e':
+        return new Error(String(record.v));
+      case 'd':
+        return new Date(record.v as number);
+      case 'f': {
+        const f = record.v as number;
+        return (...args: unknown[]) => this.callRemote(f, args);
+      }
+      case 'p': {
+        const id = record.v as number;
+        return new Promise((resolve, reject) => this.promises.set(id, { resolve, reject }));
+      }
+      case 'i': {
+        const [next, done] = record.v as [number, number];
+        const iterator: AsyncIterableIterator<unknown> = {
+          next: async () => (await this.callRemote(next, [])) as IteratorResult<unknown>,
+          return: async () => {
+            await this.callRemote(done, []);
+            return { done: true, value: undefined };
+          },
+          [Symbol.asyncIterator]() {
+            return iterator;
+          },
+        };
+        return iterator;
+      }
+      case 'm':
+        return new Map((record.v as [unknown, unknown][]).map(([k, v]) => [this.decode(k), this.decode(v)]));
+      case 'o': {
+        const out: Record<string, unknown> = {};
+        for (const [key, item] of Object.entries(record.v as Record<string, unknown>)) out[key] = this.decode(item);
+        return out;
+      }
+      default:
+        return undefined;
+    }
+  }
+}
