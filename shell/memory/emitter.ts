@@ -60,12 +60,14 @@ export class Emitter<E extends Record<string, unknown[]>> implements Events<E> {
 /** A cancelable event whose listeners may hold the default action back. */
 export function cancelable<T extends object>(fields: T): T & { preventDefault(): void; readonly defaultPrevented: boolean } {
   let prevented = false;
-  return Object.assign(Object.create(null) as object, fields, {
-    preventDefault(): void {
-      prevented = true;
+  const event = { ...fields } as T & { preventDefault(): void; readonly defaultPrevented: boolean };
+  Object.defineProperties(event, {
+    preventDefault: {
+      value: (): void => {
+        prevented = true;
+      },
     },
-    get defaultPrevented(): boolean {
-      return prevented;
-    },
-  }) as T & { preventDefault(): void; readonly defaultPrevented: boolean };
+    defaultPrevented: { get: () => prevented, enumerable: true },
+  });
+  return event;
 }
