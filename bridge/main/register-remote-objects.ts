@@ -1,0 +1,22 @@
+// Offers the bridge the main-process objects it reaches through handles: the four manager packages, their
+// "package.json" files and the package manager object itself.
+import type { RemoteObjects } from '../../shell/index.js';
+import { managerPackageNames, packageJsonName, packageManagerMemberName } from '../remote-names.js';
+import type { ManagerPackageName } from '../remote-names.js';
+
+export interface BridgeRemoteSources {
+  /** Each manager package as loaded by name in the main process (its module namespace). */
+  packages: Readonly<Record<ManagerPackageName, object>>;
+  /** The content of a package's "package.json" (loaded on first use). */
+  packageJson(name: ManagerPackageName): object;
+}
+
+export function registerBridgeRemoteObjects(remote: Pick<RemoteObjects, 'register'>, sources: BridgeRemoteSources): void {
+  for (const name of managerPackageNames) {
+    remote.register(name, sources.packages[name]);
+    remote.register(packageJsonName(name), () => sources.packageJson(name));
+  }
+  const packageManager = (sources.packages['@zaf/package-manager'] as { packageManager?: object }).packageManager;
+  if (packageManager === undefined) throw new Error('@zaf/package-manager has no member "packageManager"');
+  remote.register(packageManagerMemberName, packageManager);
+}
