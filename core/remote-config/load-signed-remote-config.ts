@@ -3,6 +3,7 @@
 // the stored copy when no URL is given. A configuration is never used without a valid signature.
 import { mkdir, readFile, rename, writeFile, access } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ProfileConfig } from '../profile/profile-config.js';
 import { withCacheBuster } from './cache-busting-url.js';
 
 export interface RemoteConfigLogger {
@@ -23,7 +24,11 @@ export interface SignedRemoteConfigDeps {
   now?: () => number;
 }
 
-export type RemoteConfig = Record<string, unknown>;
+/** The parsed, verified configuration: a JSON object of the profile file's shape (sections unchecked). */
+export type RemoteConfig = ProfileConfig & Record<string, unknown>;
+
+/** The logger namespace of this unit. */
+export const REMOTE_CONFIG_LOGGER = 'core:init:remote-config';
 
 const tries = 3;
 

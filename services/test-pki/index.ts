@@ -1,6 +1,6 @@
 // A throw-away public-key infrastructure for tests: a CA, signer certificates chained to it and self-signed
 // foreign signers, made fresh at run time so that no key or certificate is ever committed.
-import { webcrypto, randomBytes } from 'node:crypto';
+import { createHash, webcrypto, randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as asn1js from 'asn1js';
@@ -46,6 +46,13 @@ export async function makeCertificateAuthority(options: CertificateOptions = {})
   const keys = await generateKeys();
   const commonName = options.commonName ?? 'QEV Test CA';
   return issue({ commonName, keys, issuer: undefined, isCa: true, options });
+}
+
+/** A CA issued by another CA (an intermediate), for chains longer than one step. */
+export async function makeIntermediateAuthority(issuer: TestIdentity, options: CertificateOptions = {}): Promise<TestIdentity> {
+  const keys = await generateKeys();
+  const commonName = options.commonName ?? 'QEV Test Intermediate CA';
+  return issue({ commonName, keys, issuer, isCa: true, options });
 }
 
 export async function makeSignerCertificate(issuer: TestIdentity, options: CertificateOptions = {}): Promise<TestIdentity> {
@@ -134,6 +141,12 @@ async function issue(input: {
     isCa ? keyUsage(0x06, 1) : keyUsage(0x80, 7),
   ];
   await certificate.subjectPublicKeyInfo.importKey(keys.publicKey);
+  // Subject key identifier (SHA-1 of the public key), so that containers may name their signer by key id.
+  const keyId = createHash('sha1').update(certificate.subjectPublicKeyInfo.subjectPublicKey.valueBlock.valueHexView).digest();
+  const subjectKeyIdentifier = new asn1js.OctetString({ valueHex: keyId.buffer.slice(keyId.byteOffset, keyId.byteOffset + keyId.length) });
+  certificate.extensions.push(
+    new pkijs.Extension({ extnID: '2.5.29.14', critical: false, extnValue: subjectKeyIdentifier.toBER(false), parsedValue: subjectKeyIdentifier }),
+  );
   await certificate.sign(issuer ? issuer.privateKey : keys.privateKey, 'SHA-256');
   const certificateDer = new Uint8Array(certificate.toSchema(true).toBER(false));
   const pkcs8 = new Uint8Array(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey));

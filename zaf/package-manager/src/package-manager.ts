@@ -14,6 +14,7 @@ import { withProgress } from './download/progress.js';
 import { discardBody, headerValue, type HttpClient } from './http/http-client.js';
 import { moveIntoPlace } from './install/move-into-place.js';
 import { KeyedLock } from './install/keyed-lock.js';
+import { sweepOldWork } from './install/sweep-work.js';
 import { INTEGRITY_FILE } from './integrity/integrity-list.js';
 import { verifyModuleContent, verifyModuleFolder, type VerifiedModule } from './integrity/verify-module.js';
 import { listInstalledModules, readModuleVersion } from './layout/installed-modules.js';
@@ -78,6 +79,7 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
   const installLock = new KeyedLock();
   const stagingLock = new KeyedLock();
   const loaded = new Map<string, Promise<Record<string, unknown>>>();
+  let swept: Promise<void> | undefined;
 
   const trustedSigners = (): readonly TrustedSigner[] =>
     typeof options.trustedSigners === 'function' ? options.trustedSigners() : options.trustedSigners;
@@ -108,6 +110,8 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
     released: ReleasedVersion,
     how: { bytesPerSecond?: number; progress: boolean },
   ): Promise<{ folder: string; module: VerifiedModule }> {
+    swept ??= sweepOldWork(workRoot);
+    await swept;
     await mkdir(workRoot, { recursive: true });
     const folder = join(workRoot, randomUUID());
     try {

@@ -1,6 +1,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { access, appendFile, readFile, rm, writeFile, readdir } from 'node:fs/promises';
+import { access, appendFile, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { Parser } from 'tar';
@@ -305,5 +305,26 @@ describe('throttled background downloads', () => {
     await pm.downloadStagedUpdate(NAME, { throttleMbit: 2, baseModule: true });
     const expectedMs = (size / 250_000) * 1000;
     assert.ok(Math.abs(now - expectedMs) < expectedMs * 0.01, `waited ${now} ms for ${size} bytes at 2 Mbit/s (expected ${expectedMs})`);
+  });
+});
+
+describe('leftovers of an interrupted process', () => {
+  let bench: Workbench;
+  before(async () => {
+    bench = await makeWorkbench();
+  });
+  after(() => bench.close());
+
+  it('removes old unpack folders from the staging area and keeps recent ones', async () => {
+    const old = join(bench.staging, 'work', 'crashed');
+    const recent = join(bench.staging, 'work', 'busy');
+    await mkdir(join(old, 'lib'), { recursive: true });
+    await mkdir(recent, { recursive: true });
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    await utimes(old, twoDaysAgo, twoDaysAgo);
+    await bench.publish({ name: APP, version: '1.0.0' });
+    await bench.packageManager().update(APP);
+    assert.ok(!(await exists(old)));
+    assert.ok(await exists(recent));
   });
 });

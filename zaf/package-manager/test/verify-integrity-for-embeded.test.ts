@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import {
   makeCertificateAuthority,
   makeForeignSigner,
+  makeIntermediateAuthority,
   makeSignerCertificate,
   toPem,
   writePemFiles,
@@ -24,6 +25,7 @@ describe('verifyIntegrityForEmbeded', () => {
   let signer: TestIdentity;
   let foreign: TestIdentity;
   let expiredSigner: TestIdentity;
+  let intermediate: TestIdentity;
   const files: Record<string, string> = {};
 
   function openssl(args: string[]): void {
@@ -54,6 +56,21 @@ describe('verifyIntegrityForEmbeded', () => {
     files.opensslDetached = join(folder, 'detached.p7s');
     openssl(['cms', '-sign', '-binary', '-outform', 'DER', '-in', input, '-signer', signerFiles.certificatePath, '-inkey', signerFiles.privateKeyPath, '-out', files.opensslDetached]);
 
+    files.opensslKeyId = join(folder, 'keyid.p7s');
+    openssl(['cms', '-sign', '-nodetach', '-binary', '-keyid', '-outform', 'DER', '-in', input, '-signer', signerFiles.certificatePath, '-inkey', signerFiles.privateKeyPath, '-out', files.opensslKeyId]);
+
+    // root CA → intermediate CA → signer, the container carrying the intermediate.
+    intermediate = await makeIntermediateAuthority(ca);
+    const deepSigner = await makeSignerCertificate(intermediate, { commonName: 'Deep Signer' });
+    const deepFiles = await writePemFiles(deepSigner, folder, 'deep');
+    const intermediateFiles = await writePemFiles(intermediate, folder, 'intermediate');
+    files.opensslChain = join(folder, 'chain.p7s');
+    openssl(['cms', '-sign', '-nodetach', '-binary', '-outform', 'DER', '-in', input, '-signer', deepFiles.certificatePath, '-inkey', deepFiles.privateKeyPath, '-certfile', intermediateFiles.certificatePath, '-out', files.opensslChain]);
+    files.ownChain = join(folder, 'own-chain.p7s');
+    await writeFile(files.ownChain, await signAttached(new TextEncoder().encode(content), { ...deepSigner, chainDer: [intermediate.certificateDer] }));
+    files.ownNoChain = join(folder, 'own-no-chain.p7s');
+    await writeFile(files.ownNoChain, await signAttached(new TextEncoder().encode(content), deepSigner));
+
     files.foreign = join(folder, 'foreign.p7s');
     await writeFile(files.foreign, await signAttached(new TextEncoder().encode(content), foreign));
     files.tampered = join(folder, 'tampered.p7s');
@@ -80,6 +97,11 @@ describe('verifyIntegrityForEmbeded', () => {
     { title: 'a self-signed signer that is itself trusted', file: 'foreign', trust: () => [foreign] },
     { title: 'the right certificate among several', file: 'ownDer', trust: () => [foreign, ca] },
     { title: 'a signer expired by now that was valid at the signing time', file: 'expiredSignedInTime', trust: () => [ca] },
+    { title: 'an openssl container naming its signer by key id', file: 'opensslKeyId', trust: () => [ca] },
+    { title: 'an openssl container naming by key id a signer that is itself trusted', file: 'opensslKeyId', trust: () => [signer] },
+    { title: 'an openssl container chained through an intermediate CA it carries', file: 'opensslChain', trust: () => [ca] },
+    { title: 'our container carrying an intermediate CA', file: 'ownChain', trust: () => [ca] },
+    { title: 'a container whose intermediate CA is among the trusted certificates', file: 'ownNoChain', trust: () => [intermediate] },
   ];
   for (const { title, file, trust, pem } of accepted) {
     it(`accepts ${title}`, async () => {
@@ -96,6 +118,7 @@ describe('verifyIntegrityForEmbeded', () => {
     { title: 'a signer that had expired at the signing time', file: 'expiredNow', trust: () => [ca], error: /expired/ },
     { title: 'an error page', file: 'notCms', trust: () => [ca], error: /not a CMS container/ },
     { title: 'an empty signer list', file: 'ownDer', trust: () => [], error: /no trusted signer/ },
+    { title: 'a chain to the root whose intermediate CA is missing', file: 'ownNoChain', trust: () => [ca], error: /signer is not trusted/ },
   ];
   for (const { title, file, trust, error } of refused) {
     it(`refuses ${title}`, async () => {

@@ -1,6 +1,7 @@
 // Verifies an attached CMS SignedData container and gives back its embedded content: the content digest and the
 // signature must hold, and the signer must be one of the trusted certificates or chain to one of them, judged
 // at the signing time the container carries (or now when it carries none).
+import { createHash } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { asBytes, derFromDerOrPem, toArrayBuffer } from './decode.js';
@@ -79,7 +80,15 @@ function signerCertificateOf(signedData: pkijs.SignedData, signerInfo: pkijs.Sig
   if (sid instanceof pkijs.IssuerAndSerialNumber) {
     return certificates.find((c) => c.issuer.isEqual(sid.issuer) && c.serialNumber.isEqual(sid.serialNumber));
   }
-  return undefined;
+  // [0] SubjectKeyIdentifier: the SHA-1 of the signer's public key (what `openssl cms -keyid` writes).
+  const block = sid as asn1js.Constructed | asn1js.Primitive;
+  const keyId = block.idBlock.isConstructed
+    ? ((block as asn1js.Constructed).valueBlock.value[0] as asn1js.OctetString | undefined)?.valueBlock.valueHexView
+    : (block as asn1js.Primitive).valueBlock.valueHexView;
+  if (!keyId) return undefined;
+  return certificates.find((c) =>
+    createHash('sha1').update(c.subjectPublicKeyInfo.subjectPublicKey.valueBlock.valueHexView).digest().equals(Buffer.from(keyId)),
+  );
 }
 
 function sameCertificate(a: pkijs.Certificate, b: pkijs.Certificate): boolean {
