@@ -2,8 +2,12 @@
 // with the fragment "proxy-config" it is the proxy settings page.
 import 'fomantic-ui-css/components/reset.css';
 import 'fomantic-ui-css/components/button.css';
+// Every kit sheet is in force on a page that loads the kit, the loader and step sheets included.
+import '../kit/index.js';
+import '../kit/components/OrbitLoader/OrbitLoader.scss';
+import '../kit/components/OrbitalLoaderView/OrbitalLoaderView.scss';
+import '../kit/components/Steps/Steps.scss';
 import './index.scss';
-import './mrl.scss';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.js';
 import { hostVersion, pageChannel } from './bridge/pageBridge.js';
@@ -11,6 +15,8 @@ import { reportPageErrors } from './bridge/pageErrors.js';
 import { Localization } from './localization/Localization.js';
 import { ProxyConfig } from './ProxyConfig/ProxyConfig.js';
 import { StartupChannel } from './startup/startupChannel.js';
+// The maker's theme comes last, so that it prevails over the screens' own sheets.
+import './mrl.scss';
 
 const channel = pageChannel();
 reportPageErrors(channel);

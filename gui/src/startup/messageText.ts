@@ -14,7 +14,7 @@ export function errorText(value: unknown): string {
   if (typeof value === 'object') {
     const record = value as { message?: unknown; name?: unknown };
     if (typeof record.message === 'string' && record.message !== '') return record.message;
-    if (record.message !== undefined && record.message !== null && typeof record.message !== 'object') return String(record.message);
+    if (typeof record.message === 'number' || typeof record.message === 'boolean') return String(record.message);
     if (value instanceof Error) return typeof record.name === 'string' ? record.name : 'Error';
     return jsonText(value);
   }
