@@ -11,8 +11,8 @@ export interface RemoteConfigLogger {
 }
 
 export interface SignedRemoteConfigDeps {
-  /** `HomePaths` `config`: the settings folder. */
-  configFolder: string;
+  /** `HomePaths` `config`: the settings folder (or a function giving it, read at each call). */
+  configFolder: string | (() => string);
   /** `zafHost` `files`: absolute paths by key; `CONFIG_SIGNER` names the signer's certificate. Read at each call. */
   files: () => Readonly<Record<string, string | undefined>>;
   /** The host's request operation (one GET through the main session). */
@@ -68,7 +68,8 @@ export function createSignedRemoteConfigLoader(deps: SignedRemoteConfigDeps): {
   async function loadSignedRemoteConfig(profile: string, url?: string): Promise<RemoteConfig> {
     // The profile name becomes part of file names.
     if (!/^[a-z0-9-]+$/.test(profile)) throw new Error(`Invalid profile name ${JSON.stringify(profile)}`);
-    const storedFile = join(deps.configFolder, `config.${profile}.json.p7s`);
+    const configFolder = typeof deps.configFolder === 'function' ? deps.configFolder() : deps.configFolder;
+    const storedFile = join(configFolder, `config.${profile}.json.p7s`);
     const signerPath = deps.files().CONFIG_SIGNER;
     if (!signerPath) throw new Error('there is no certificate for signature verification');
     const certificate = new Uint8Array(await readFile(signerPath));
@@ -82,8 +83,8 @@ export function createSignedRemoteConfigLoader(deps: SignedRemoteConfigDeps): {
       return verify(storedFile, certificate);
     }
 
-    await mkdir(deps.configFolder, { recursive: true });
-    const temporaryFile = join(deps.configFolder, `temp_config.${profile}.json.p7s`);
+    await mkdir(configFolder, { recursive: true });
+    const temporaryFile = join(configFolder, `temp_config.${profile}.json.p7s`);
     for (let attempt = 1; attempt <= tries; attempt++) {
       try {
         return await inTurn(temporaryFile, async () => {
