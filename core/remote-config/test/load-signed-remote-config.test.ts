@@ -214,7 +214,10 @@ describe('loadSignedRemoteConfig', () => {
       loader(deps).loadSignedRemoteConfig('test', 'http://config.test/b'),
     ]);
     assert.deepEqual([first, second], [a, b]);
-    assert.deepEqual(events, ['send /a', 'verified a', 'send /b', 'verified b']);
+    // Whichever comes first, its download is verified before the other one's download begins.
+    const pairs = [events.slice(0, 2).join(), events.slice(2, 4).join()].sort();
+    assert.deepEqual(pairs, ['send /a,verified a', 'send /b,verified b']);
+    assert.equal(events.length, 4);
   });
 
   it('refuses a profile name that is no plain name', async () => {
