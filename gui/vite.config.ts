@@ -116,7 +116,9 @@ function shipCatalogue(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'locale/de/content.ftl', source: readFileSync(cataloguePath) });
     },
     configureServer(server) {
-      server.middlewares.use('/locale/de/content.ftl', (_req, res) => {
+      server.middlewares.use('/locale/de/content.ftl', (req, res, next) => {
+        // "?raw" and other queries are the script's own import of the file
+        if (req.url !== undefined && req.url.includes('?')) return next();
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.end(readFileSync(cataloguePath));
       });
@@ -131,6 +133,8 @@ export default defineConfig(({ command }): UserConfig => {
     outDir,
     emptyOutDir: first,
     modulePreload: false,
+    // one script per page by design
+    chunkSizeWarningLimit: 4096,
     rollupOptions: {
       input,
       output: {
