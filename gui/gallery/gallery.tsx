@@ -1,4 +1,6 @@
-// Shared frame of the kit galleries: framework sheets first, then the kit, then a titled page of demos.
+// Shared frame of the kit galleries: the framework's and the kit's sheets and a titled page of demos.
+// Each gallery imports the kit before this module, so the framework's sheets come after the kit's:
+// a kit rule that would win only by coming later fails the gallery tests.
 import 'fomantic-ui-css/semantic.min.css';
 import '../kit/index.js';
 import './gallery.scss';

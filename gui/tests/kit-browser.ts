@@ -20,6 +20,8 @@ export interface StyleRow {
   target?: string;
   property: string;
   expected: string;
+  /** Read from this pseudo-element of the element, e.g. "::before". */
+  pseudo?: string;
 }
 
 export async function launch(): Promise<Browser> {
@@ -82,14 +84,14 @@ export function normalise(value: string): string {
 
 export async function readRow(page: Page, row: StyleRow): Promise<string> {
   await enterState(page, row.target ?? row.selector, row.state ?? 'rest');
-  const value = await computed(page, row.selector, row.property);
+  const value = await computed(page, row.selector, row.property, row.pseudo);
   await reset(page);
   return value;
 }
 
 export function rowName(row: StyleRow): string {
   const on = row.target !== undefined ? ` (on ${row.target})` : '';
-  return `${row.selector} [${row.state ?? 'rest'}${on}] ${row.property} = ${row.expected}`;
+  return `${row.selector}${row.pseudo ?? ''} [${row.state ?? 'rest'}${on}] ${row.property} = ${row.expected}`;
 }
 
 export interface Box {

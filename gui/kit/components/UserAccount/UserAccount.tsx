@@ -37,12 +37,16 @@ export function UserAccount({ name, badge, loggedOut = false, href, actions = []
     );
   }
   return (
-    <Dropdown className="sorv_user-account" trigger={<span>{content}</span>} aria-label={label ?? name}>
-      <Dropdown.Menu>
-        {actions.map((action) => (
-          <Dropdown.Item key={action.key} text={action.text} onClick={action.onSelect} />
-        ))}
-      </Dropdown.Menu>
-    </Dropdown>
+    <Dropdown
+      className="sorv_user-account"
+      trigger={<span>{content}</span>}
+      aria-label={label ?? name}
+      // The account holds no value: choosing an entry runs its action.
+      value=""
+      selectOnNavigation={false}
+      selectOnBlur={false}
+      options={actions.map((action) => ({ key: action.key, value: action.key, text: action.text }))}
+      onChange={(_event, data) => actions.find((action) => action.key === data.value)?.onSelect()}
+    />
   );
 }

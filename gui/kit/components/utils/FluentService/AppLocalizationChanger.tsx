@@ -22,6 +22,15 @@ export function AppLocalizationChanger({ languages, current, onChange, label = '
       className="AppLocalizationChanger"
       aria-label={label}
       icon={null}
+      upward={false}
+      // Arrow keys move through the list; only Enter or a click changes the language.
+      selectOnNavigation={false}
+      selectOnBlur={false}
+      value={current}
+      options={languages.map((language) => ({ key: language.code, value: language.code, text: language.name, icon: 'world', lang: language.code }))}
+      onChange={(_event, data) => {
+        if (typeof data.value === 'string' && data.value !== current) onChange(data.value);
+      }}
       trigger={
         <span className="trigger">
           <span className="tile">
@@ -30,19 +39,6 @@ export function AppLocalizationChanger({ languages, current, onChange, label = '
           <span>{currentName}</span>
         </span>
       }
-    >
-      <Dropdown.Menu>
-        {languages.map((language) => (
-          <Dropdown.Item
-            key={language.code}
-            active={language.code === current}
-            icon="world"
-            text={language.name}
-            lang={language.code}
-            onClick={() => onChange(language.code)}
-          />
-        ))}
-      </Dropdown.Menu>
-    </Dropdown>
+    />
   );
 }
