@@ -65,8 +65,8 @@ export async function benchStore(): Promise<StoreFigures> {
       return createLocalTransfer({
         configurationManager: { appConfiguration: () => ({ directory: join(base, 'settings'), dataDirectory: join(base, 'data') }) },
         logManager: { logger: () => silent },
-        env: {},
-        now: Date.now,
+        env: { get: () => undefined },
+        clock: { now: Date.now, setTimeout, clearTimeout },
       }).localTransfer;
     };
     let ref = '';

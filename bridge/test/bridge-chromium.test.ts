@@ -1,0 +1,100 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { startChromiumHost } from './chromium-host.js';
+import type { ChromiumHost } from './chromium-host.js';
+
+// The page's first line notes what it finds and tries to replace and change the globals.
+const firstLine = `
+  window.__seen = ['zafHost', '_internal_zaf', 'zafModules', 'getPrivilegedModules'].map((name) => typeof window[name]);
+  const original = window.zafHost;
+  try { window.zafHost = { fake: true }; } catch (error) {}
+  try { window.zafHost.version = '0.0.0'; } catch (error) {}
+  try { delete window.zafHost; } catch (error) {}
+  try { Object.defineProperty(window, 'zafHost', { value: 1 }); } catch (error) {}
+  window.__kept = window.zafHost === original && window.zafHost.version === original.version;
+`;
+
+let host: ChromiumHost;
+before(async () => {
+  host = await startChromiumHost();
+});
+after(() => host?.close());
+
+describe('the bridge in a real page', () => {
+  it('gives a host page the four globals before its first line, and the page cannot change them', async () => {
+    await host.window.page.loadURL(host.page('/host/index.html', firstLine));
+    assert.deepEqual(await host.inPage('window.__seen'), ['object', 'object', 'function', 'function']);
+    assert.equal(await host.inPage('window.__kept'), true);
+    assert.deepEqual(await host.inPage('[zafHost.appname, zafHost.version, typeof zafHost.localTransfer.save]'), ['QEV', '1.0.0', 'function']);
+  });
+
+  it('round-trips 20 MB from the page through save and read with the same bytes', async () => {
+    await host.window.page.loadURL(host.page('/host/transfer.html', ''));
+    const expected = createHash('sha512');
+    const block = new Uint8Array(1_000_000);
+    for (let i = 0; i < 20; i += 1) {
+      block.fill(i * 7 + 1);
+      block[i] = 255;
+      expected.update(block);
+    }
+    const digest = expected.digest();
+    const outcome = await host.inPage<{ ref: string; bytes: number; chunks: number; digest: string }>(`(async () => {
+      const block = new Uint8Array(1000000);
+      async function* twentyMegabytes() {
+        for (let i = 0; i < 20; i += 1) { block.fill(i * 7 + 1); block[i] = 255; yield block; }
+      }
+      const ref = await zafHost.localTransfer.save(twentyMegabytes());
+      const whole = new Uint8Array(20000000);
+      let bytes = 0, chunks = 0;
+      // A call across the isolation boundary answers with a promise, here of the chunk sequence.
+      for await (const chunk of await zafHost.localTransfer.read(ref)) { whole.set(chunk, bytes); bytes += chunk.length; chunks += 1; }
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-512', whole));
+      return { ref, bytes, chunks, digest: btoa(String.fromCharCode(...digest)) };
+    })()`);
+    assert.equal(outcome.ref, 'SHA512.' + digest.toString('base64').replaceAll('+', '-').replaceAll('/', '_'));
+    assert.deepEqual([outcome.bytes, outcome.chunks], [20_000_000, Math.ceil(20_000_000 / 65_536)]);
+    assert.equal(outcome.digest, digest.toString('base64'));
+    assert.equal(host.store.localTransfer.exists(outcome.ref), true);
+  });
+
+  it('lets the page pull the chunks of a read straight from the call, without awaiting it first', { todo: 'a page-world call of the real shell answers with a promise, which is no async sequence' }, async () => {
+    await host.window.page.loadURL(host.page('/host/direct-read.html', ''));
+    const chunks = await host.inPage<number>(`(async () => {
+      const ref = await zafHost.localTransfer.save((async function* () { yield new Uint8Array(10); })());
+      let chunks = 0;
+      for await (const _chunk of zafHost.localTransfer.read(ref)) chunks += 1;
+      return chunks;
+    })()`);
+    assert.equal(chunks, 1);
+  });
+
+  it('answers the main window\'s close request unless the page cancels it', async () => {
+    await host.window.page.loadURL(host.page('/app.html', ''));
+    const closeRequest = async () => {
+      let confirmed = false;
+      const stop = host.fixture.shell.channels.on('zaf:confirmClose', () => void (confirmed = true));
+      host.window.page.send('zaf:closeWindow');
+      // A round trip of the page's own after the close request: every answer to it has arrived by then.
+      await host.inPage(`new Promise((resolve) => setTimeout(resolve, 0)).then(() => zafHost.validateUrl('/barrier'))`);
+      stop();
+      return confirmed;
+    };
+    assert.equal(await closeRequest(), true);
+    await host.inPage(`zafHost.addEventListener('close', (event) => event.preventDefault()), true`);
+    assert.equal(await closeRequest(), false);
+  });
+
+  it('gives an allowed page the bridge with its raw channels limited', async () => {
+    await host.window.page.loadURL(host.page('/app2.html', firstLine));
+    assert.deepEqual(await host.inPage('window.__seen'), ['object', 'object', 'function', 'function']);
+    assert.match(await host.inPage<string>(`(async () => { try { await _internal_zaf.ipc.send('retry-start'); return 'sent'; } catch (e) { return e.message; } })()`), /may not send "retry-start"/);
+    assert.deepEqual(await host.inPage(`Promise.all([zafHost.validateUrl('help'), zafHost.validateUrl('https://elsewhere.test/')])`), [true, false]);
+  });
+
+  it('gives a page outside the allow-list no bridge', async () => {
+    host.page('/outside.html', firstLine);
+    await host.window.page.loadURL(`${host.fixture.site.otherOrigin}/outside.html`);
+    assert.deepEqual(await host.inPage('window.__seen'), ['undefined', 'undefined', 'undefined', 'undefined']);
+  });
+});
