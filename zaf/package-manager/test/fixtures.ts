@@ -36,7 +36,7 @@ export async function writeModuleSource(folder: string, spec: ModuleSpec): Promi
 
 export interface TarEntry {
   path: string;
-  type?: 'File' | 'Directory' | 'SymbolicLink' | 'Link';
+  type?: 'File' | 'Directory' | 'SymbolicLink' | 'Link' | 'CharacterDevice';
   data?: Uint8Array | string;
   linkpath?: string;
 }

@@ -133,6 +133,19 @@ describe('installing and updating from the repository server', () => {
     assert.deepEqual((await pm.listInstalledApps()).map((m) => m.name), names);
   });
 
+  it('lists only module folders, not helper folders, clutter or unscoped folders', async () => {
+    const pm = bench.packageManager();
+    const before = await pm.listInstalledApps();
+    await writeFile(join(bench.applications, '.DS_Store'), 'x');
+    await mkdir(join(bench.applications, '@test', '.app.old-1234'), { recursive: true });
+    await writeFile(join(bench.applications, '@test', '.app.old-1234', 'package.json'), '{"name":"@test/app","version":"0.0.1"}');
+    await mkdir(join(bench.applications, 'unscoped', 'thing'), { recursive: true });
+    await writeFile(join(bench.applications, 'unscoped', 'thing', 'package.json'), '{"name":"thing","version":"1.0.0"}');
+    await mkdir(join(bench.applications, '@test', 'broken'), { recursive: true });
+    await writeFile(join(bench.applications, '@test', 'broken', 'package.json'), 'not json');
+    assert.deepEqual(await pm.listInstalledApps(), before);
+  });
+
   it('rejects a module that is not in the repository', async () => {
     await assert.rejects(bench.packageManager().update('@test/unknown'), /@test\/unknown was not found in the module repository/);
   });
@@ -191,6 +204,11 @@ describe('refusing damaged or foreign modules', () => {
       title: 'a hard link',
       edit: (entries) => [...entries, { path: 'package/copy.js', type: 'Link', linkpath: 'package/index.js' }],
       error: /Link entry/,
+    },
+    {
+      title: 'a device entry',
+      edit: (entries) => [...entries, { path: 'package/tty', type: 'CharacterDevice' }],
+      error: /CharacterDevice entry/,
     },
     {
       title: 'an absolute path',
