@@ -14,10 +14,10 @@ export function StartupScreen({ startup }: { startup: StartupChannel }) {
   const state = useSyncExternalStore(startup.subscribe, startup.snapshot);
   const { l10n } = useLocalization();
   const text = (id: string | undefined) => (id === undefined ? '' : l10n.getString(id));
-  const look = state.key === undefined ? undefined : states[state.key];
+  const look = state.stateKey === undefined ? undefined : states[state.stateKey];
   const buttons = startup.buttons(state);
 
-  if (look?.look === 'login') {
+  if (state.look === 'login') {
     const choice = states.LOGIN.buttons;
     return (
       <LoginChoice
@@ -30,7 +30,7 @@ export function StartupScreen({ startup }: { startup: StartupChannel }) {
   }
 
   // Before the core's first message the ring turns with empty lines.
-  const ring = look?.look ?? 'busy';
+  const ring = state.look;
   return (
     <OrbitalLoaderView
       action={text(look?.action)}

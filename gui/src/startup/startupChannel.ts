@@ -2,11 +2,13 @@
 // Every change comes from a message of the core, or from the user's one reply to the state shown.
 import type { ChannelListener, PageChannel } from '../bridge/pageBridge.js';
 import { errorText, progressText } from './messageText.js';
-import { afterReply, messageStates, retryStart, states, type StateButton, type StateKey, type StateLook } from './loaderStates.js';
+import { afterReply, messageStates, retryStart, states, type Look, type StateButton, type StateKey, type StateLook } from './loaderStates.js';
 
-export interface ScreenState {
+export interface LoaderState {
+  /** busy, error and success pick the loader's look; login shows the login choice */
+  look: Look;
   /** absent until the core's first message */
-  key: StateKey | undefined;
+  stateKey: StateKey | undefined;
   infoText: string;
   /** replies already sent since the core's last message; each is sent once */
   sent: ReadonlySet<string>;
@@ -23,7 +25,7 @@ export interface Timers {
 export const quietAfterMs = 30_000;
 
 export class StartupChannel {
-  private state: ScreenState = { key: undefined, infoText: '', sent: new Set(), quiet: false };
+  private state: LoaderState = { look: 'busy', stateKey: undefined, infoText: '', sent: new Set(), quiet: false };
   private readonly watchers = new Set<() => void>();
   private readonly listeners = new Map<string, ChannelListener>();
   private quietTimer: unknown;
@@ -53,12 +55,12 @@ export class StartupChannel {
     return () => this.watchers.delete(watcher);
   };
 
-  readonly snapshot = (): ScreenState => this.state;
+  readonly snapshot = (): LoaderState => this.state;
 
   /** The buttons of the state shown now, the offer of a new run included when the state is quiet. */
-  buttons(state: ScreenState = this.state): StateButton[] {
-    if (state.key === undefined) return [];
-    const buttons = states[state.key].buttons;
+  buttons(state: LoaderState = this.state): StateButton[] {
+    if (state.stateKey === undefined) return [];
+    const buttons = states[state.stateKey].buttons;
     return state.quiet && !buttons.some((b) => b.reply === retryStart.reply) ? [...buttons, retryStart] : buttons;
   }
 
@@ -89,10 +91,10 @@ export class StartupChannel {
         this.show({ ...this.state, quiet: true });
       }, quietAfterMs);
     }
-    this.show({ key, infoText, sent, quiet: false });
+    this.show({ look: states[key].look, stateKey: key, infoText, sent, quiet: false });
   }
 
-  private show(state: ScreenState): void {
+  private show(state: LoaderState): void {
     this.state = state;
     for (const watcher of this.watchers) watcher();
   }
