@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { Server as ProxyServer } from 'proxy-chain';
+import type { ProxyRoute } from '../../proxy.js';
+import type { RequestDetails } from '../../session.js';
+import { SessionHttpClient } from '../http-client.js';
+import { closedPort, startServer } from './servers.js';
+
+function clientWith(routes: () => ProxyRoute[], hook: ((d: RequestDetails) => Record<string, string>) | null = null) {
+  return new SessionHttpClient({ resolver: () => ({ resolve: async () => routes() }), headersHook: () => hook });
+}
+
+const clients: SessionHttpClient[] = [];
+after(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+});
+
+function track(client: SessionHttpClient): SessionHttpClient {
+  clients.push(client);
+  return client;
+}
+
+describe('session HTTP client', () => {
+  it('tries the next route when a proxy cannot be reached', async () => {
+    const server = await startServer((_q, s) => s.end('direct answer'));
+    try {
+      const port = await closedPort();
+      const client = track(clientWith(() => [{ kind: 'http', host: '127.0.0.1', port }, { kind: 'direct' }]));
+      const response = await client.request({ url: `${server.url}/x`, method: 'GET' });
+      assert.equal(await response.text(), 'direct answer');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses SOCKS 4 routes with a clear error', async () => {
+    const client = track(clientWith(() => [{ kind: 'socks4', host: '127.0.0.1', port: 1080 }]));
+    await assert.rejects(client.request({ url: 'http://127.0.0.1:9/', method: 'GET' }), /SOCKS 4 proxies are not supported/);
+  });
+
+  it('answers a server challenge through the handler and keeps the answer until the cache is cleared', async () => {
+    const server = await startServer((request, response) => {
+      if (request.headers.authorization === `Basic ${Buffer.from('bob:pw').toString('base64')}`) {
+        response.end('welcome');
+      } else {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="files"' });
+        response.end('who are you');
+      }
+    });
+    try {
+      const client = track(clientWith(() => [{ kind: 'direct' }]));
+      const asked: unknown[] = [];
+      const onAuth = (info: unknown) => {
+        asked.push(info);
+        return { username: 'bob', password: 'pw' };
+      };
+      const first = await client.request({ url: `${server.url}/a`, method: 'GET', onAuth });
+      assert.equal(await first.text(), 'welcome');
+      assert.deepEqual(asked, [{ isProxy: false, scheme: 'Basic', host: '127.0.0.1', port: server.port, realm: 'files', url: `${server.url}/a` }]);
+      assert.equal(await (await client.request({ url: `${server.url}/b`, method: 'GET', onAuth })).text(), 'welcome');
+      assert.equal(asked.length, 1);
+      client.clearAuthCache();
+      const refused = await client.request({ url: `${server.url}/c`, method: 'GET' });
+      assert.equal(refused.status, 401);
+      assert.equal(await refused.text(), 'who are you');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('follows redirects, passing every hop through the header hook', async () => {
+    const server = await startServer((request, response) => {
+      if (request.url === '/start') {
+        response.writeHead(302, { location: '/end' });
+        response.end();
+      } else {
+        response.writeHead(200, { 'set-cookie': ['a=1', 'b=2'], 'x-multi': ['1', '2'] });
+        response.end(request.headers['x-hop'] ?? 'none');
+      }
+    });
+    try {
+      const seen: string[] = [];
+      const client = track(
+        clientWith(
+          () => [{ kind: 'direct' }],
+          (d) => {
+            seen.push(new URL(d.url).pathname);
+            return { ...d.headers, 'x-hop': 'tagged' };
+          },
+        ),
+      );
+      const response = await client.request({ url: `${server.url}/start`, method: 'GET' });
+      assert.equal(response.status, 200);
+      assert.equal(response.statusText, 'OK');
+      assert.equal(response.headers['set-cookie'], 'a=1\nb=2');
+      assert.equal(response.headers['x-multi'], '1, 2');
+      assert.equal(await response.text(), 'tagged');
+      assert.deepEqual(seen, ['/start', '/end']);
+      await assert.rejects(response.text(), /already read/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends through a forwarding proxy and asks the handler for its credentials', async () => {
+    const target = await startServer((request, response) => response.end(`got ${request.url}`));
+    const proxy = new ProxyServer({
+      port: 0,
+      host: '127.0.0.1',
+      authRealm: 'Corp Proxy',
+      prepareRequestFunction: ({ username, password }) => (username === 'u' && password === 'p' ? {} : { requestAuthentication: true }),
+    });
+    await proxy.listen();
+    try {
+      const client = track(clientWith(() => [{ kind: 'http', host: '127.0.0.1', port: proxy.port }]));
+      const asked: Array<{ isProxy: boolean; realm: string; scheme: string }> = [];
+      const response = await client.request({
+        url: `${target.url}/through`,
+        method: 'GET',
+        onAuth: (info) => {
+          asked.push({ isProxy: info.isProxy, realm: info.realm, scheme: info.scheme });
+          return { username: 'u', password: 'p' };
+        },
+      });
+      assert.equal(await response.text(), 'got /through');
+      assert.deepEqual(asked, [{ isProxy: true, realm: 'Corp Proxy', scheme: 'Basic' }]);
+      const wrong = track(clientWith(() => [{ kind: 'http', host: '127.0.0.1', port: proxy.port }]));
+      await assert.rejects(
+        wrong.request({ url: `${target.url}/wrong`, method: 'GET', onAuth: () => ({ username: 'u', password: 'nope' }) }),
+        /requires authentication \(407\)/,
+      );
+      assert.equal(target.requests.some((r) => r.url === '/wrong'), false);
+    } finally {
+      await proxy.close(true);
+      await target.close();
+    }
+  });
+
+  it('refuses methods other than GET and HEAD, and aborts on the signal', async () => {
+    const server = await startServer(() => undefined);
+    try {
+      const client = track(clientWith(() => [{ kind: 'direct' }]));
+      await assert.rejects(client.request({ url: server.url, method: 'POST' as 'GET' }), /Unsupported method/);
+      const controller = new AbortController();
+      const pending = client.request({ url: `${server.url}/hang`, method: 'GET', signal: controller.signal });
+      setImmediate(() => controller.abort());
+      await assert.rejects(pending);
+    } finally {
+      await server.close();
+    }
+  });
+});
