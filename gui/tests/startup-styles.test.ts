@@ -331,6 +331,7 @@ const kitMarkup = `
 <div id="kit" style="position:absolute;top:0;left:0;width:1100px;background:#fff;z-index:10">
   <div id="tiny" class="sorv_orbital-loader tiny" style="height:auto"><div class="sorv_image"><img alt=""><img alt=""><div class="sorv_spinner"></div></div></div>
   <div id="huge" class="sorv_orbital-loader huge" style="height:auto"><div class="sorv_image"><img alt=""><div class="sorv_spinner sorv_attention"></div></div></div>
+  <div style="height:400px;width:800px"><div id="view" class="sorv_orbital-loader"><div class="sorv_orbital-loader__header"><div class="sorv_orbital-loader__header__logo"><img class="sorv_orbital-loader__header__logo__image" alt="" style="width:63px"><span class="sorv_orbital-loader__header__logo__text">Logo</span></div></div><div class="sorv_orbital-loader__content"><div class="sorv_orbital-loader__content__title"><div class="sorv_orbital-loader__content__title__action sorv_orbital-loader__content__title__action--attention">Achtung</div><div class="sorv_orbital-loader__content__title__object">Objekt</div></div></div></div></div>
   <div id="row" class="sorv_steps">
     <div class="sorv_steps__item sorv_steps__item--success sorv_steps__item--before-active"><div class="sorv_steps__item__content"><div class="sorv_steps__item__icon number"><span>1</span></div><div class="sorv_steps__item__text"><div class="sorv_steps__item__title">Erledigt</div><div class="sorv_steps__item__description">fertig</div></div></div></div>
     <div class="sorv_steps__item sorv_steps__item--active sorv_steps__item--before-waiting"><div class="sorv_steps__item__content"><div class="sorv_steps__item__icon number"><span>2</span></div><div class="sorv_steps__item__text"><div class="sorv_steps__item__title">Aktiv</div><div class="sorv_steps__item__description">läuft</div></div></div></div>
@@ -353,7 +354,7 @@ describe('kit: orbital loader sizes and states, step list', () => {
     await page.evaluate(() => document.getElementById('kit')?.remove());
   });
 
-  it('loader sizes, the white ring at rest and the attention ring', async () => {
+  it('loader sizes, the white ring at rest, the attention ring and the view\'s logo header', async () => {
     await assertStyles([
       ['#tiny .sorv_image', '@width', '210'],
       ['#tiny .sorv_spinner', '@width', '204'],
@@ -371,6 +372,25 @@ describe('kit: orbital loader sizes and states, step list', () => {
       ['#huge .sorv_spinner', 'border-right-color', orange],
       ['#huge .sorv_spinner', 'animation-duration', '6s'],
       ['#huge .sorv_spinner', 'animation-name', 'spin'],
+      ['#view', '@width', '800'],
+      ['#view', '@height', '400'],
+      ['#view', 'justify-content', 'space-around'],
+      ['#view', 'position', 'relative'],
+      ['#view', 'padding-bottom', '13px'],
+      ['#view .sorv_orbital-loader__header', 'display', 'flex'],
+      ['#view .sorv_orbital-loader__header', 'justify-content', 'space-around'],
+      ['#view .sorv_orbital-loader__header', '@width', '800'],
+      ['#view .sorv_orbital-loader__header', 'margin-bottom', '42px'],
+      ['#view .sorv_orbital-loader__header__logo', '@height', '63'],
+      ['#view .sorv_orbital-loader__header__logo', 'align-items', 'center'],
+      ['#view .sorv_orbital-loader__header__logo', 'color', primary],
+      ['#view .sorv_orbital-loader__header__logo__image', 'height', '63px'],
+      ['#view .sorv_orbital-loader__header__logo__text', 'font-size', '33px'],
+      ['#view .sorv_orbital-loader__header__logo__text', 'font-weight', '300'],
+      ['#view .sorv_orbital-loader__header__logo__text', 'line-height', '42px'],
+      ['#view .sorv_orbital-loader__header__logo__text', 'margin-left', '21px'],
+      ['#view .sorv_orbital-loader__content', 'position', 'relative'],
+      ['#view .sorv_orbital-loader__content__title__action', 'color', orange],
     ]);
   });
 
