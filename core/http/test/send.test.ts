@@ -1,43 +1,24 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../../../shell/index.js';
-import { createPlainHttpClient } from '@zaf/package-manager';
+import { createMemoryShell, type MemoryShell } from '../../../shell/memory/index.js';
+import type { AuthInfo, RequestDetails } from '../../../shell/index.js';
 import { createSend } from '../send.js';
-
-/** The shell's client shape over a plain client, recording what it was asked. */
-function recordingClient(): HttpClient & { requests: HttpRequestOptions[] } {
-  const plain = createPlainHttpClient();
-  const requests: HttpRequestOptions[] = [];
-  return {
-    requests,
-    async request(options) {
-      requests.push(options);
-      const response = await plain.request(options);
-      const bytes = async (): Promise<Uint8Array> => {
-        const chunks: Uint8Array[] = [];
-        for await (const chunk of response.body) chunks.push(chunk);
-        return new Uint8Array(Buffer.concat(chunks));
-      };
-      const result: HttpResponse = {
-        status: response.status,
-        statusText: '',
-        headers: response.headers as Record<string, string>,
-        body: response.body,
-        bytes,
-        text: async () => Buffer.from(await bytes()).toString('utf8'),
-      };
-      return result;
-    },
-  };
-}
 
 describe('send', () => {
   let server: Server;
   let base: string;
+  let memory: MemoryShell;
+  const seen: { url: string; method: string; authorization?: string }[] = [];
   before(async () => {
     server = createServer((request, response) => {
+      seen.push({ url: request.url ?? '', method: request.method ?? '', authorization: request.headers.authorization });
+      if (request.url === '/guarded' && request.headers.authorization !== `Basic ${Buffer.from('user:secret').toString('base64')}`) {
+        response.writeHead(401, { 'www-authenticate': 'Basic realm="repository"' });
+        response.end();
+        return;
+      }
       const status = request.url === '/missing' ? 404 : 200;
       response.writeHead(status, { 'content-type': 'text/plain', 'x-method': request.method ?? '' });
       response.end(request.method === 'HEAD' ? undefined : `body of ${request.url}`);
@@ -46,34 +27,49 @@ describe('send', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    memory = createMemoryShell();
+    seen.length = 0;
+  });
+  afterEach(() => memory.dispose());
 
-  it('sends one GET through the main session and resolves with the streaming response', async () => {
-    const http = recordingClient();
-    const send = createSend({ shell: { sessions: { main: { http } } } });
+  it('sends one GET through the main session, whose header hook sees it, and resolves with the streaming response', async () => {
+    const hooked: RequestDetails[] = [];
+    memory.shell.sessions.main.setRequestHeadersHook((details) => {
+      hooked.push(details);
+      return { ...details.headers, 'x-mirel-cid': 'QEV' };
+    });
+    const send = createSend({ shell: memory.shell });
     const response = await send({ url: `${base}/file?x=1`, method: 'GET', cache: 'no-cache' });
     assert.equal(response.status, 200);
     assert.equal(await response.text(), 'body of /file?x=1');
-    assert.equal(http.requests.length, 1);
-    assert.deepEqual(http.requests[0], { url: `${base}/file?x=1`, method: 'GET', cache: 'no-cache' });
+    assert.deepEqual(seen.map((s) => `${s.method} ${s.url}`), ['GET /file?x=1']);
+    assert.equal(hooked.length, 1);
+    assert.equal(hooked[0].url, `${base}/file?x=1`);
   });
 
   it('judges no status', async () => {
-    const send = createSend({ shell: { sessions: { main: { http: recordingClient() } } } });
-    const response = await send({ url: `${base}/missing`, method: 'HEAD' });
+    const response = await createSend({ shell: memory.shell })({ url: `${base}/missing`, method: 'HEAD' });
     assert.equal(response.status, 404);
     assert.equal(response.headers['x-method'], 'HEAD');
   });
 
   it('rejects when the request fails on the network', async () => {
-    const send = createSend({ shell: { sessions: { main: { http: recordingClient() } } } });
-    await assert.rejects(send({ url: 'http://127.0.0.1:1/', method: 'GET' }));
+    await assert.rejects(createSend({ shell: memory.shell })({ url: 'http://127.0.0.1:1/', method: 'GET' }));
   });
 
-  it('hands challenges of the request to the proxy log-in', async () => {
-    const http = recordingClient();
-    const answerAuth = (): undefined => undefined;
-    const send = createSend({ shell: { sessions: { main: { http } } }, answerAuth });
-    await (await send({ url: `${base}/`, method: 'GET' })).text();
-    assert.equal(http.requests[0].onAuth, answerAuth);
+  it('hands a challenge of the request to the log-in answer', async () => {
+    const challenges: AuthInfo[] = [];
+    const send = createSend({
+      shell: memory.shell,
+      answerAuth: (info) => {
+        challenges.push(info);
+        return { username: 'user', password: 'secret' };
+      },
+    });
+    const response = await send({ url: `${base}/guarded`, method: 'GET' });
+    assert.equal(response.status, 200);
+    assert.equal(challenges.length, 1);
+    assert.equal(challenges[0].realm, 'repository');
   });
 });
