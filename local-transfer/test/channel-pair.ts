@@ -88,3 +88,49 @@ export function manualTimers() {
     },
   };
 }
+
+export interface Transport {
+  main: Pick<MainChannels, 'handle'>;
+  requests: SentRequest[];
+  openPage(): Promise<FakePage>;
+  dispose(): Promise<void>;
+}
+
+/** The in-memory shell: every request is a structured clone, every page a real memory page. */
+export async function memoryTransport(): Promise<Transport> {
+  const { createMemoryShell } = await import('../../shell/memory/index.js');
+  const memory = createMemoryShell();
+  const requests: SentRequest[] = [];
+  let n = 0;
+  return {
+    main: memory.shell.channels,
+    requests,
+    async openPage() {
+      n += 1;
+      const url = `http://127.0.0.1/page-${n}`;
+      memory.control.definePage(url);
+      const window = memory.shell.windows.create({ width: 800, height: 600 });
+      const loaded = memory.control.whenLoaded(url);
+      await window.page.loadURL(url);
+      const scripted = await loaded;
+      const id = window.page.id;
+      return {
+        page: window.page,
+        ipc: {
+          invoke(channel, ...args) {
+            requests.push({ page: id, channel, args });
+            return scripted.ipc.invoke(channel, ...args);
+          },
+        },
+        destroy: () => window.page.close(),
+      };
+    },
+    dispose: () => memory.dispose(),
+  };
+}
+
+/** Arguments and replies by reference. */
+export async function referenceTransport(): Promise<Transport> {
+  const pair = channelPair();
+  return { main: pair.main, requests: pair.requests, openPage: async () => pair.openPage(), dispose: async () => undefined };
+}

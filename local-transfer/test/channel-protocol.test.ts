@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createPageLocalTransfer } from '../page/page-local-transfer.js';
 import { pieceWaitMs } from '../channels/transfer-limits.js';
-import { channelPair, manualTimers } from './channel-pair.js';
-import type { FakePage, SentRequest } from './channel-pair.js';
+import { manualTimers, memoryTransport, referenceTransport } from './channel-pair.js';
+import type { FakePage, SentRequest, Transport } from './channel-pair.js';
 import { blocks, concat, content, expectedRef, makeStoreHome } from './fixtures.js';
 import type { StoreHome } from './fixtures.js';
 import type { fileMetaData } from '../index.js';
@@ -12,250 +12,262 @@ import type { fileMetaData } from '../index.js';
 const emptyRef = 'SHA512.z4PhNX7vuL3xVChQ1m2AB9Yg5AULVxXcg_SpIdNs6c5H0NE8XYXysP-DGNKHfuwvY7kxvUdBeoGlODJ6-SfaPg==';
 const mib = 1_048_576;
 
-let home: StoreHome;
-let pair: ReturnType<typeof channelPair>;
-let timers: ReturnType<typeof manualTimers>;
-let errors: string[];
-let main: ReturnType<StoreHome['start']>;
+const transports: [string, () => Promise<Transport>][] = [
+  ['passed by reference', referenceTransport],
+  ['on the in-memory shell', memoryTransport],
+];
 
-beforeEach(async () => {
-  home = await makeStoreHome();
-  pair = channelPair();
-  timers = manualTimers();
-  errors = [];
-  main = home.start({}, { channels: pair.main, timers, errorOutput: (text) => errors.push(text) });
-});
-afterEach(() => home.remove());
+for (const [transportName, makeTransport] of transports) {
+  describe(`the local transfer channels, ${transportName}`, () => {
+    let home: StoreHome;
+    let pair: Transport;
+    let timers: ReturnType<typeof manualTimers>;
+    let errors: string[];
+    let main: ReturnType<StoreHome['start']>;
 
-function pageSide(): { page: FakePage; api: ReturnType<typeof createPageLocalTransfer> } {
-  const page = pair.openPage();
-  return { page, api: createPageLocalTransfer(page.ipc) };
-}
-
-/** The requests as channel suffix and, for pieces, their length. */
-function traffic(requests: SentRequest[]): string[] {
-  return requests.map(({ channel, args }) => {
-    const name = channel.replace('zaf:local-transfer:', '');
-    if (name !== 'save-chunk') return name;
-    return args[1] === null ? 'save-chunk null' : `save-chunk ${(args[1] as Uint8Array).length}`;
-  });
-}
-
-async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
-  const out: Uint8Array[] = [];
-  // No copies here: every chunk a page receives must be its own.
-  for await (const chunk of chunks) out.push(chunk);
-  return out;
-}
-
-/** Waits until the main side has set the piece timer, i.e. the writer pulled. */
-async function writerPulled(): Promise<void> {
-  while (![...timers.pending.values()].some((t) => t.ms === pieceWaitMs)) await new Promise((resolve) => setImmediate(resolve));
-}
-
-describe('saving from a page', () => {
-  it('sends save-id, save and one end marker for empty content', async () => {
-    const { api } = pageSide();
-    assert.equal(await api.save(blocks()), emptyRef);
-    assert.deepEqual(traffic(pair.requests), ['save-id', 'save', 'save-chunk null']);
-  });
-
-  it('cuts items into pieces of at most 1 MiB and sends nothing for an empty item', async () => {
-    const { api } = pageSide();
-    const a = content(mib, 1);
-    const b = content(mib + 1, 2);
-    const ref = await api.save(blocks(a, new Uint8Array(0), b));
-    assert.equal(ref, expectedRef(concat([a, b])));
-    assert.deepEqual(traffic(pair.requests), ['save-id', 'save', `save-chunk ${mib}`, `save-chunk ${mib}`, 'save-chunk 1', 'save-chunk null']);
-  });
-
-  it('stores 2.5 MiB in one item as 40 chunks and reads them back with 41 chunk requests', async () => {
-    const { api } = pageSide();
-    const bytes = content(2.5 * mib);
-    const ref = await api.save(blocks(bytes));
-    assert.deepEqual(traffic(pair.requests), ['save-id', 'save', `save-chunk ${mib}`, `save-chunk ${mib}`, `save-chunk ${mib / 2}`, 'save-chunk null']);
-    const [record] = main.store.getState().files;
-    assert.equal(JSON.parse(readFileSync(record.integrityPath, 'utf8')).length, 40);
-    pair.requests.length = 0;
-    const chunks = await collect(api.read(ref));
-    assert.equal(chunks.length, 40);
-    assert.deepEqual(concat(chunks), bytes);
-    assert.deepEqual(traffic(pair.requests), ['exists', 'read', ...Array(41).fill('read-chunk')]);
-  });
-
-  it('sends copies of the pieces, never the caller\'s buffer', async () => {
-    const { api } = pageSide();
-    const item = content(10);
-    const expected = expectedRef(item);
-    async function* changing() {
-      yield item;
-      item.fill(0);
-    }
-    assert.equal(await api.save(changing()), expected);
-  });
-
-  it('accepts a source that is async iterable only through "@@asyncIterator"', async () => {
-    const { api } = pageSide();
-    const bytes = content(100);
-    const source = { '@@asyncIterator': () => blocks(bytes) };
-    assert.equal(await api.save(source), expectedRef(bytes));
-  });
-
-  const refused: { name: string; input: unknown; message: string }[] = [
-    { name: 'no source', input: undefined, message: 'missing input' },
-    { name: 'null', input: null, message: 'missing input' },
-    { name: 'a plain object', input: {}, message: 'input [object Object] is not async iterable' },
-    { name: 'an array', input: [new Uint8Array(1)], message: 'input 0 is not async iterable' },
-  ];
-  for (const c of refused) {
-    it(`refuses ${c.name} before it sends anything`, async () => {
-      const { api } = pageSide();
-      await assert.rejects(api.save(c.input), { message: c.message });
-      assert.deepEqual(pair.requests, []);
+    beforeEach(async () => {
+      home = await makeStoreHome();
+      pair = await makeTransport();
+      timers = manualTimers();
+      errors = [];
+      main = home.start({}, { channels: pair.main, timers, errorOutput: (text) => errors.push(text) });
     });
-  }
+    afterEach(async () => {
+      await pair.dispose();
+      await home.remove();
+    });
 
-  it('fails on an item that is no byte array, and the main side ends by the time-out', async () => {
-    const { api } = pageSide();
-    await assert.rejects(api.save(blocks(Uint8Array.of(1), 'text' as unknown as Uint8Array)), { message: 'chunk: text is not of type Uint8Array' });
-    await writerPulled();
-    timers.fire(pieceWaitMs);
-    await waitFor(() => main.store.getState().files.length === 0 && home.logs.lines.some((l) => l.message.endsWith('-> Error: timeout when waiting for chunk')));
-  });
-
-  it('gives both pages the same reference and keeps one copy when two save one content at once', async () => {
-    const bytes = content(3 * mib + 5);
-    const refs = await Promise.all([pageSide().api.save(blocks(bytes)), pageSide().api.save(blocks(bytes))]);
-    assert.deepEqual(refs, [expectedRef(bytes), expectedRef(bytes)]);
-    assert.equal(main.store.getState().files.length, 1);
-  });
-});
-
-describe('the wait for the next piece', () => {
-  it('fails a save whose next piece comes more than 2,000 ms after the pull, and the waiting piece with it', async () => {
-    const { page } = pageSide();
-    const id = await page.ipc.invoke('zaf:local-transfer:save-id');
-    const saved = page.ipc.invoke('zaf:local-transfer:save', id);
-    await page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
-    await writerPulled();
-    assert.equal([...timers.pending.values()].filter((t) => t.ms === pieceWaitMs).length, 1);
-    timers.fire(pieceWaitMs);
-    await assert.rejects(saved, { message: 'timeout when waiting for chunk' });
-    await assert.rejects(page.ipc.invoke('zaf:local-transfer:save-chunk', id, null), { message: /There is no save session/ });
-    assert.equal(main.store.getState().files.length, 0);
-  });
-
-  it('stores a source with gaps that stay within the wait', async () => {
-    const { api } = pageSide();
-    const bytes = content(3 * mib);
-    async function* slow() {
-      for (let at = 0; at < bytes.length; at += mib / 2) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        yield bytes.subarray(at, at + mib / 2);
-      }
+    async function pageSide(): Promise<{ page: FakePage; api: ReturnType<typeof createPageLocalTransfer> }> {
+      const page = await pair.openPage();
+      return { page, api: createPageLocalTransfer(page.ipc) };
     }
-    assert.equal(await api.save(slow()), expectedRef(bytes));
-    assert.equal(timers.pending.size, 0, 'every wait was cleared');
-  });
 
-  it('fails a piece that waits when the store\'s own save fails', async () => {
-    writeFileSync(home.root + '/AppData', 'a file where the folder should be');
-    const { page } = pageSide();
-    const id = await page.ipc.invoke('zaf:local-transfer:save-id');
-    const piece = page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
-    await assert.rejects(page.ipc.invoke('zaf:local-transfer:save', id), { message: /ENOTDIR/ });
-    await assert.rejects(piece, { message: /has ended/ });
-  });
-});
+    /** Waits until the main side has set the piece timer, i.e. the writer pulled. */
+    async function writerPulled(): Promise<void> {
+      while (![...timers.pending.values()].some((t) => t.ms === pieceWaitMs)) await new Promise((resolve) => setImmediate(resolve));
+    }
 
-describe('reading from a page', () => {
-  it('fails with "no such file" for a reference never stored, without a read request', async () => {
-    const { api } = pageSide();
-    await assert.rejects(collect(api.read(expectedRef(Uint8Array.of(1)))), { message: 'no such file' });
-    assert.deepEqual(traffic(pair.requests), ['exists']);
-  });
+    /** The requests as channel suffix and, for pieces, their length. */
+    function traffic(requests: SentRequest[]): string[] {
+      return requests.map(({ channel, args }) => {
+        const name = channel.replace('zaf:local-transfer:', '');
+        if (name !== 'save-chunk') return name;
+        return args[1] === null ? 'save-chunk null' : `save-chunk ${(args[1] as Uint8Array).length}`;
+      });
+    }
 
-  it('sends nothing before the first chunk is pulled', () => {
-    const { api } = pageSide();
-    api.read(emptyRef);
-    assert.deepEqual(pair.requests, []);
-  });
+    async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
+      const out: Uint8Array[] = [];
+      // No copies here: every chunk a page receives must be its own.
+      for await (const chunk of chunks) out.push(chunk);
+      return out;
+    }
 
-  it('answers a read request without the existence check, and fails its first chunk request', async () => {
-    const { page } = pageSide();
-    const ref = expectedRef(Uint8Array.of(2));
-    const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
-    assert.match(String(id), /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: `No file asssociated with fileReference ${ref}` });
-    assert.match(errors.join('\n'), /No file asssociated with fileReference/);
-  });
+    describe('saving from a page', () => {
+      it('sends save-id, save and one end marker for empty content', async () => {
+        const { api } = await pageSide();
+        assert.equal(await api.save(blocks()), emptyRef);
+        assert.deepEqual(traffic(pair.requests), ['save-id', 'save', 'save-chunk null']);
+      });
 
-  it('delivers two chunks of a file whose third chunk was altered, then fails', async () => {
-    const { api } = pageSide();
-    const bytes = content(5 * 65_536);
-    const ref = await api.save(blocks(bytes));
-    const [record] = main.store.getState().files as fileMetaData[];
-    const onDisk = readFileSync(record.filePath);
-    onDisk[2 * 65_536] ^= 0xff;
-    writeFileSync(record.filePath, onDisk);
-    const delivered: Uint8Array[] = [];
-    await assert.rejects(async () => {
-      for await (const chunk of api.read(ref)) delivered.push(chunk);
-    }, { message: 'Chunk checksum mismatch. This file is considered to be corrupted.' });
-    assert.deepEqual(concat(delivered), bytes.subarray(0, 2 * 65_536));
-  });
+      it('cuts items into pieces of at most 1 MiB and sends nothing for an empty item', async () => {
+        const { api } = await pageSide();
+        const a = content(mib, 1);
+        const b = content(mib + 1, 2);
+        const ref = await api.save(blocks(a, new Uint8Array(0), b));
+        assert.equal(ref, expectedRef(concat([a, b])));
+        assert.deepEqual(traffic(pair.requests), ['save-id', 'save', `save-chunk ${mib}`, `save-chunk ${mib}`, 'save-chunk 1', 'save-chunk null']);
+      });
 
-  it('gives the page chunks of its own that later chunks never overwrite', async () => {
-    const { api } = pageSide();
-    const bytes = content(4 * 65_536 + 1);
-    const ref = await api.save(blocks(bytes));
-    const chunks = await collect(api.read(ref));
-    assert.equal(new Set(chunks.map((c) => c.buffer)).size, chunks.length);
-    assert.deepEqual(concat(chunks), bytes);
-  });
+      it('stores 2.5 MiB in one item as 40 chunks and reads them back with 41 chunk requests', async () => {
+        const { api } = await pageSide();
+        const bytes = content(2.5 * mib);
+        const ref = await api.save(blocks(bytes));
+        assert.deepEqual(traffic(pair.requests), ['save-id', 'save', `save-chunk ${mib}`, `save-chunk ${mib}`, `save-chunk ${mib / 2}`, 'save-chunk null']);
+        const [record] = main.store.getState().files;
+        assert.equal(JSON.parse(readFileSync(record.integrityPath, 'utf8')).length, 40);
+        pair.requests.length = 0;
+        const chunks = await collect(api.read(ref));
+        assert.equal(chunks.length, 40);
+        assert.deepEqual(concat(chunks), bytes);
+        assert.deepEqual(traffic(pair.requests), ['exists', 'read', ...Array(41).fill('read-chunk')]);
+      });
 
-  it('ends a read session after its last chunk', async () => {
-    const { page, api } = pageSide();
-    const ref = await api.save(blocks(content(10)));
-    const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
-    assert.equal((await page.ipc.invoke('zaf:local-transfer:read-chunk', id) as Uint8Array).length, 10);
-    assert.equal(await page.ipc.invoke('zaf:local-transfer:read-chunk', id), null);
-    await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session/ });
-  });
-});
+      it('sends copies of the pieces, never the caller\'s buffer', async () => {
+        const { api } = await pageSide();
+        const item = content(10);
+        const expected = expectedRef(item);
+        async function* changing() {
+          yield item;
+          item.fill(0);
+        }
+        assert.equal(await api.save(changing()), expected);
+      });
 
-describe('sessions and their pages', () => {
-  it('keeps a page from using another page\'s sessions', async () => {
-    const owner = pageSide();
-    const other = pageSide();
-    const ref = await owner.api.save(blocks(content(10)));
-    const readId = await owner.page.ipc.invoke('zaf:local-transfer:read', ref);
-    await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:read-chunk', readId), { message: /There is no read session/ });
-    const saveId = await owner.page.ipc.invoke('zaf:local-transfer:save-id');
-    await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:save-chunk', saveId, null), { message: /There is no save session/ });
-    await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:save', saveId), { message: /There is no save session/ });
-  });
+      it('accepts a source that is async iterable only through "@@asyncIterator"', async () => {
+        const { api } = await pageSide();
+        const bytes = content(100);
+        const source = { '@@asyncIterator': () => blocks(bytes) };
+        assert.equal(await api.save(source), expectedRef(bytes));
+      });
 
-  it('fails a save at once when its page goes away, leaving no record', async () => {
-    const { page } = pageSide();
-    const id = await page.ipc.invoke('zaf:local-transfer:save-id');
-    const saved = page.ipc.invoke('zaf:local-transfer:save', id);
-    await page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
-    await writerPulled();
-    page.destroy();
-    await assert.rejects(saved, { message: /went away/ });
-    assert.equal(main.store.getState().files.length, 0);
-  });
+      const refused: { name: string; input: unknown; message: string }[] = [
+        { name: 'no source', input: undefined, message: 'missing input' },
+        { name: 'null', input: null, message: 'missing input' },
+        { name: 'a plain object', input: {}, message: 'input [object Object] is not async iterable' },
+        { name: 'an array', input: [new Uint8Array(1)], message: 'input 0 is not async iterable' },
+      ];
+      for (const c of refused) {
+        it(`refuses ${c.name} before it sends anything`, async () => {
+          const { api } = await pageSide();
+          await assert.rejects(api.save(c.input), { message: c.message });
+          assert.deepEqual(pair.requests, []);
+        });
+      }
 
-  it('stops a read and closes its file when its page goes away', async () => {
-    const { page, api } = pageSide();
-    const ref = await api.save(blocks(content(3 * 65_536)));
-    const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
-    await page.ipc.invoke('zaf:local-transfer:read-chunk', id);
-    page.destroy();
-    await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session/ });
+      it('fails on an item that is no byte array, and the main side ends by the time-out', async () => {
+        const { api } = await pageSide();
+        await assert.rejects(api.save(blocks(Uint8Array.of(1), 'text' as unknown as Uint8Array)), { message: 'chunk: text is not of type Uint8Array' });
+        await writerPulled();
+        timers.fire(pieceWaitMs);
+        await waitFor(() => main.store.getState().files.length === 0 && home.logs.lines.some((l) => l.message.endsWith('-> Error: timeout when waiting for chunk')));
+      });
+
+      it('gives both pages the same reference and keeps one copy when two save one content at once', async () => {
+        const bytes = content(3 * mib + 5);
+        const refs = await Promise.all([(await pageSide()).api.save(blocks(bytes)), (await pageSide()).api.save(blocks(bytes))]);
+        assert.deepEqual(refs, [expectedRef(bytes), expectedRef(bytes)]);
+        assert.equal(main.store.getState().files.length, 1);
+      });
+    });
+
+    describe('the wait for the next piece', () => {
+      it('fails a save whose next piece comes more than 2,000 ms after the pull, and the waiting piece with it', async () => {
+        const { page } = await pageSide();
+        const id = await page.ipc.invoke('zaf:local-transfer:save-id');
+        const saved = page.ipc.invoke('zaf:local-transfer:save', id);
+        await page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
+        await writerPulled();
+        assert.equal([...timers.pending.values()].filter((t) => t.ms === pieceWaitMs).length, 1);
+        timers.fire(pieceWaitMs);
+        await assert.rejects(saved, { message: 'timeout when waiting for chunk' });
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:save-chunk', id, null), { message: /There is no save session/ });
+        assert.equal(main.store.getState().files.length, 0);
+      });
+
+      it('stores a source with gaps that stay within the wait', async () => {
+        const { api } = await pageSide();
+        const bytes = content(3 * mib);
+        async function* slow() {
+          for (let at = 0; at < bytes.length; at += mib / 2) {
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            yield bytes.subarray(at, at + mib / 2);
+          }
+        }
+        assert.equal(await api.save(slow()), expectedRef(bytes));
+        assert.equal(timers.pending.size, 0, 'every wait was cleared');
+      });
+
+      it('fails a piece that waits when the store\'s own save fails', async () => {
+        writeFileSync(home.root + '/AppData', 'a file where the folder should be');
+        const { page } = await pageSide();
+        const id = await page.ipc.invoke('zaf:local-transfer:save-id');
+        const piece = page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:save', id), { message: /ENOTDIR/ });
+        await assert.rejects(piece, { message: /has ended/ });
+      });
+    });
+
+    describe('reading from a page', () => {
+      it('fails with "no such file" for a reference never stored, without a read request', async () => {
+        const { api } = await pageSide();
+        await assert.rejects(collect(api.read(expectedRef(Uint8Array.of(1)))), { message: 'no such file' });
+        assert.deepEqual(traffic(pair.requests), ['exists']);
+      });
+
+      it('sends nothing before the first chunk is pulled', async () => {
+        const { api } = await pageSide();
+        api.read(emptyRef);
+        assert.deepEqual(pair.requests, []);
+      });
+
+      it('answers a read request without the existence check, and fails its first chunk request', async () => {
+        const { page } = await pageSide();
+        const ref = expectedRef(Uint8Array.of(2));
+        const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
+        assert.match(String(id), /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: `No file asssociated with fileReference ${ref}` });
+        assert.match(errors.join('\n'), /No file asssociated with fileReference/);
+      });
+
+      it('delivers two chunks of a file whose third chunk was altered, then fails', async () => {
+        const { api } = await pageSide();
+        const bytes = content(5 * 65_536);
+        const ref = await api.save(blocks(bytes));
+        const [record] = main.store.getState().files as fileMetaData[];
+        const onDisk = readFileSync(record.filePath);
+        onDisk[2 * 65_536] ^= 0xff;
+        writeFileSync(record.filePath, onDisk);
+        const delivered: Uint8Array[] = [];
+        await assert.rejects(async () => {
+          for await (const chunk of api.read(ref)) delivered.push(chunk);
+        }, { message: 'Chunk checksum mismatch. This file is considered to be corrupted.' });
+        assert.deepEqual(concat(delivered), bytes.subarray(0, 2 * 65_536));
+      });
+
+      it('gives the page chunks of its own that later chunks never overwrite', async () => {
+        const { api } = await pageSide();
+        const bytes = content(4 * 65_536 + 1);
+        const ref = await api.save(blocks(bytes));
+        const chunks = await collect(api.read(ref));
+        assert.equal(new Set(chunks.map((c) => c.buffer)).size, chunks.length);
+        assert.deepEqual(concat(chunks), bytes);
+      });
+
+      it('ends a read session after its last chunk', async () => {
+        const { page, api } = await pageSide();
+        const ref = await api.save(blocks(content(10)));
+        const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
+        assert.equal((await page.ipc.invoke('zaf:local-transfer:read-chunk', id) as Uint8Array).length, 10);
+        assert.equal(await page.ipc.invoke('zaf:local-transfer:read-chunk', id), null);
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session/ });
+      });
+    });
+
+    describe('sessions and their pages', () => {
+      it('keeps a page from using another page\'s sessions', async () => {
+        const owner = await pageSide();
+        const other = await pageSide();
+        const ref = await owner.api.save(blocks(content(10)));
+        const readId = await owner.page.ipc.invoke('zaf:local-transfer:read', ref);
+        await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:read-chunk', readId), { message: /There is no read session/ });
+        const saveId = await owner.page.ipc.invoke('zaf:local-transfer:save-id');
+        await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:save-chunk', saveId, null), { message: /There is no save session/ });
+        await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:save', saveId), { message: /There is no save session/ });
+      });
+
+      it('fails a save at once when its page goes away, leaving no record', async () => {
+        const { page } = await pageSide();
+        const id = await page.ipc.invoke('zaf:local-transfer:save-id');
+        const saved = page.ipc.invoke('zaf:local-transfer:save', id);
+        await page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
+        await writerPulled();
+        page.destroy();
+        await assert.rejects(saved, { message: /went away/ });
+        assert.equal(main.store.getState().files.length, 0);
+      });
+
+      it('stops a read and closes its file when its page goes away', async () => {
+        const { page, api } = await pageSide();
+        const ref = await api.save(blocks(content(3 * 65_536)));
+        const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
+        await page.ipc.invoke('zaf:local-transfer:read-chunk', id);
+        page.destroy();
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session/ });
+      });
+    });
   });
-});
+}
 
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
