@@ -46,6 +46,16 @@ describe('expiry at start', () => {
     });
   }
 
+  it('never deletes a file that a damaged state file names, and drops the record all the same', async () => {
+    const victim = `${home.root}/precious.txt`;
+    writeFileSync(victim, 'keep me');
+    mkdirSync(home.settings, { recursive: true });
+    const record = { fileRef: 'SHA512.x', lastAccess: home.clock.now - 10 * day, filePath: victim, integrityPath: victim };
+    writeFileSync(home.stateFile, JSON.stringify({ files: [record] }));
+    assert.deepEqual(home.start().store.getState().files, []);
+    assert.equal(readFileSync(victim, 'utf8'), 'keep me');
+  });
+
   it('warns about a value that is no number', async () => {
     home.start({ ZAF_LT_DELETE_AFTER_DAYS: 'soon' });
     assert.ok(home.logs.lines.some((l) => l.level === 'warning' && l.message.includes('ZAF_LT_DELETE_AFTER_DAYS "soon"')));
