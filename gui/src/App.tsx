@@ -1,6 +1,7 @@
 // The frame of the start-up page: the logo, the start-up screen in the middle row, the footer.
 import { useLocalization } from '@fluent/react';
 import { useSyncExternalStore } from 'react';
+import { Button } from 'semantic-ui-react';
 import type { PageChannel } from './bridge/pageBridge.js';
 import { Footer } from './footer/Footer.js';
 import logo from './pictures/logo.svg';
@@ -27,9 +28,11 @@ export function App({ channel, startup, version }: AppProps) {
         fallback={(retry) => (
           <main className="screen-failed">
             <p>{l10n.getString('error_title')}</p>
-            <button type="button" onClick={retry}>
-              {l10n.getString('error_ERROR_button')}
-            </button>
+            <div className="sorv_action-buttons">
+              <Button type="button" primary basic onClick={retry}>
+                {l10n.getString('error_ERROR_button')}
+              </Button>
+            </div>
           </main>
         )}
       >

@@ -449,4 +449,30 @@ describe('start-up page: failures of its own code', () => {
       assert.match(report.stack, new RegExp(message));
     }
   });
+
+  it('a failure while drawing the screen is reported, offers a new run, and the next message draws again', async () => {
+    const screen = await startupPage();
+    await screen.page.evaluate(() => {
+      const original = Array.prototype.includes;
+      Object.assign(window, { __restoreIncludes: () => (Array.prototype.includes = original) });
+      Array.prototype.includes = function (this: unknown[], ...args: [unknown, number?]) {
+        if (document.querySelector('.App') !== null && args[0] !== null && typeof args[0] === 'object' && 'reply' in (args[0] as object)) {
+          throw new Error('drawing failed');
+        }
+        return original.apply(this, args);
+      };
+    });
+    await screen.emit('login');
+    await screen.page.waitForSelector('.App > main.screen-failed');
+    await screen.page.evaluate(() => (window as unknown as { __restoreIncludes: () => void }).__restoreIncludes());
+    const reports = (await screen.sent()).filter((m) => m.channel === 'error').map((m) => (m.args[0] as { message: string }).message);
+    assert.deepEqual(reports, ['drawing failed']);
+    assert.equal(await screen.page.textContent('.App > main.screen-failed p'), errorTitle);
+    assert.equal(await screen.page.textContent('footer.footer .footer-version'), 'Version 3.40.6');
+    await press(screen, retryStart);
+    await pressAgain(screen, retryStart);
+    assert.deepEqual(await screen.replies(), ['retry-start']);
+    await screen.emit('create-home');
+    assert.equal((await readScreen(screen.page)).object, 'Anwendungsdaten und Konfigurationen');
+  });
 });
