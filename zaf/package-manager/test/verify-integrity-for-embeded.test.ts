@@ -56,6 +56,8 @@ describe('verifyIntegrityForEmbeded', () => {
     files.opensslDetached = join(folder, 'detached.p7s');
     openssl(['cms', '-sign', '-binary', '-outform', 'DER', '-in', input, '-signer', signerFiles.certificatePath, '-inkey', signerFiles.privateKeyPath, '-out', files.opensslDetached]);
 
+    files.opensslNoCerts = join(folder, 'nocerts.p7s');
+    openssl(['cms', '-sign', '-nodetach', '-binary', '-nocerts', '-outform', 'DER', '-in', input, '-signer', signerFiles.certificatePath, '-inkey', signerFiles.privateKeyPath, '-out', files.opensslNoCerts]);
     files.opensslKeyId = join(folder, 'keyid.p7s');
     openssl(['cms', '-sign', '-nodetach', '-binary', '-keyid', '-outform', 'DER', '-in', input, '-signer', signerFiles.certificatePath, '-inkey', signerFiles.privateKeyPath, '-out', files.opensslKeyId]);
 
@@ -101,6 +103,7 @@ describe('verifyIntegrityForEmbeded', () => {
     { title: 'an openssl container naming by key id a signer that is itself trusted', file: 'opensslKeyId', trust: () => [signer] },
     { title: 'an openssl container chained through an intermediate CA it carries', file: 'opensslChain', trust: () => [ca] },
     { title: 'our container carrying an intermediate CA', file: 'ownChain', trust: () => [ca] },
+    { title: 'an openssl container without certificates whose signer is trusted itself', file: 'opensslNoCerts', trust: () => [signer] },
     { title: 'a container whose intermediate CA is among the trusted certificates', file: 'ownNoChain', trust: () => [intermediate] },
   ];
   for (const { title, file, trust, pem } of accepted) {
@@ -118,6 +121,7 @@ describe('verifyIntegrityForEmbeded', () => {
     { title: 'a signer that had expired at the signing time', file: 'expiredNow', trust: () => [ca], error: /expired/ },
     { title: 'an error page', file: 'notCms', trust: () => [ca], error: /not a CMS container/ },
     { title: 'an empty signer list', file: 'ownDer', trust: () => [], error: /no trusted signer/ },
+    { title: 'a container without certificates checked against the CA alone', file: 'opensslNoCerts', trust: () => [ca], error: /signer is not trusted/ },
     { title: 'a chain to the root whose intermediate CA is missing', file: 'ownNoChain', trust: () => [ca], error: /signer is not trusted/ },
   ];
   for (const { title, file, trust, error } of refused) {

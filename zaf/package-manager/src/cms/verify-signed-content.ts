@@ -74,8 +74,7 @@ function signingTimeOf(signerInfo: pkijs.SignerInfo): Date | undefined {
   return value && 'toDate' in value ? value.toDate() : undefined;
 }
 
-function signerCertificateOf(signedData: pkijs.SignedData, signerInfo: pkijs.SignerInfo): pkijs.Certificate | undefined {
-  const certificates = (signedData.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate);
+function findSigner(certificates: pkijs.Certificate[], signerInfo: pkijs.SignerInfo): pkijs.Certificate | undefined {
   const sid = signerInfo.sid;
   if (sid instanceof pkijs.IssuerAndSerialNumber) {
     return certificates.find((c) => c.issuer.isEqual(sid.issuer) && c.serialNumber.isEqual(sid.serialNumber));
@@ -98,7 +97,13 @@ function sameCertificate(a: pkijs.Certificate, b: pkijs.Certificate): boolean {
 async function verifySigner(signedData: pkijs.SignedData, index: number, trusted: pkijs.Certificate[]): Promise<string | undefined> {
   const signerInfo = signedData.signerInfos[index];
   const checkDate = signingTimeOf(signerInfo) ?? new Date();
-  const signerCertificate = signerCertificateOf(signedData, signerInfo);
+  const carried = (signedData.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate);
+  let signerCertificate = findSigner(carried, signerInfo);
+  if (!signerCertificate) {
+    // A container made without certificates (`openssl cms -nocerts`) names a signer the verifier must know.
+    signerCertificate = findSigner(trusted, signerInfo);
+    if (signerCertificate) signedData.certificates = [...(signedData.certificates ?? []), signerCertificate];
+  }
   // A trusted certificate that is itself the signer needs no chain; one that issued the signer does.
   const isTrustedItself = signerCertificate !== undefined && trusted.some((t) => sameCertificate(t, signerCertificate));
   if (isTrustedItself && signerCertificate) {
