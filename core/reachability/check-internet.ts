@@ -4,7 +4,7 @@ import { logger } from '@zaf/log-manager';
 import type { HttpResponse } from '../../shell/index.js';
 import { internetCheckTimeoutMs } from './internet-check-timeout.js';
 import { withOnlineCheck } from './online-check-url.js';
-import type { SendRequest } from './send-request.js';
+import type { Send } from '../http/send.js';
 
 const log = logger('core:ensureInternet');
 
@@ -21,7 +21,8 @@ export interface ReachabilityDeps {
   /** The registry's `url` lookup. */
   url(key: string): string | undefined;
   env(name: string): string | undefined;
-  send: SendRequest;
+  /** The host's request function over the main session. */
+  send: Send;
 }
 
 export const missingCheckUrlMessage = 'ZAF_INTERNET_CHECK url is required, but is not defined in your configuration.';

@@ -7,10 +7,10 @@ import { captureLog, type LogCapture } from '../../proxy/test/fixtures/log-captu
 import { startProxy, startTarget, type TargetServer, type TestProxy } from '../../proxy/test/fixtures/loopback-servers.js';
 import { startProxyHarness, type ProxyHarness } from '../../proxy/test/fixtures/proxy-harness.js';
 import { checkInternet, type ReachabilityDeps } from '../check-internet.js';
-import { ensureInternet } from '../ensure-internet.js';
 import { internetCheckTimeoutMs } from '../internet-check-timeout.js';
 import { withOnlineCheck } from '../online-check-url.js';
-import type { SendRequestDescription } from '../send-request.js';
+import { createReachability } from '../reachability.js';
+import type { SendRequest } from '../../http/send.js';
 
 describe('time limit of a probe', () => {
   const cases: Array<[string | undefined, number]> = [
@@ -43,7 +43,7 @@ interface Fixture {
   h: ProxyHarness;
   target: TargetServer;
   env: Record<string, string>;
-  sent: SendRequestDescription[];
+  sent: SendRequest[];
   deps: ReachabilityDeps;
 }
 
@@ -56,7 +56,7 @@ async function setUp(): Promise<Fixture> {
   const h = await startProxyHarness();
   h.urls.ZAF_INTERNET_CHECK = `${target.origin}/check?keep=1`;
   const env: Record<string, string> = {};
-  const sent: SendRequestDescription[] = [];
+  const sent: SendRequest[] = [];
   const deps: ReachabilityDeps = {
     url: (key) => h.urls[key],
     env: (name) => env[name],
@@ -157,6 +157,7 @@ describe('the retry loop', () => {
   });
   afterEach(() => tearDown(f));
 
+  const reachability = () => createReachability({ ...f.deps, shell: f.h.memory.shell });
   const messagesTo = (page: ScriptedPage) =>
     f.h.memory.control.sentMessages.filter((m) => m.pageId === page.page.id && m.channel.includes('internet')).map((m) => m.channel);
 
@@ -167,7 +168,7 @@ describe('the retry loop', () => {
       else response.writeHead(200).end();
     };
     const other = await f.h.openPage('file:///qev/other.html');
-    const running = ensureInternet({ channels: f.h.memory.shell.channels, checkInternet: (offline) => checkInternet(f.deps, offline) }, startPage.page, false);
+    const running = reachability().ensureInternet(startPage.page, false);
     for (let i = 0; i < 3; i++) {
       await startPage.nextMessage('no-internet');
       // only the start-up page that was asked may answer
@@ -182,7 +183,7 @@ describe('the retry loop', () => {
 
   it('in offline mode goes on at once without "no-internet"', async () => {
     answer = (request) => request.socket.destroy();
-    const result = await ensureInternet({ channels: f.h.memory.shell.channels, checkInternet: (offline) => checkInternet(f.deps, offline) }, startPage.page, true);
+    const result = await reachability().ensureInternet(startPage.page, true);
     assert.deepEqual(result, { result: true, isOfflineMode: true, isOnline: false });
     assert.deepEqual(messagesTo(startPage), ['check-internet']);
   });
@@ -190,7 +191,7 @@ describe('the retry loop', () => {
   it('passes a missing check address on to the start run', async () => {
     delete f.h.urls.ZAF_INTERNET_CHECK;
     await assert.rejects(
-      ensureInternet({ channels: f.h.memory.shell.channels, checkInternet: (offline) => checkInternet(f.deps, offline) }, startPage.page, false),
+      reachability().ensureInternet(startPage.page, false),
       /ZAF_INTERNET_CHECK url is required/,
     );
   });
