@@ -12,7 +12,7 @@ import { packModule, repositoryTarballPath } from '../../../services/signing/pac
 import { startRepositoryServer, type RepositoryServer } from '../../../services/repository/index.js';
 import { createPackageManager, createPlainHttpClient, type HttpClient, type PackageManagerOptions } from '../src/index.js';
 
-export interface ModuleSpec {
+export interface ModuleDescription {
   name: string;
   version: string;
   /** Extra files, relative path → content. */
@@ -20,14 +20,14 @@ export interface ModuleSpec {
 }
 
 /** Writes a module folder whose entry exports its version and a `start` hook. */
-export async function writeModuleSource(folder: string, spec: ModuleSpec): Promise<string> {
+export async function writeModuleSource(folder: string, description: ModuleDescription): Promise<string> {
   await mkdir(folder, { recursive: true });
   await writeFile(
     join(folder, 'package.json'),
-    JSON.stringify({ name: spec.name, version: spec.version, type: 'module', main: 'index.js' }, null, 2),
+    JSON.stringify({ name: description.name, version: description.version, type: 'module', main: 'index.js' }, null, 2),
   );
-  await writeFile(join(folder, 'index.js'), `export const version = ${JSON.stringify(spec.version)};\nexport async function start() { return undefined; }\n`);
-  for (const [path, content] of Object.entries(spec.files ?? {})) {
+  await writeFile(join(folder, 'index.js'), `export const version = ${JSON.stringify(description.version)};\nexport async function start() { return undefined; }\n`);
+  for (const [path, content] of Object.entries(description.files ?? {})) {
     await mkdir(join(folder, path, '..'), { recursive: true });
     await writeFile(join(folder, path), content);
   }
@@ -74,7 +74,7 @@ export interface Workbench {
   staging: string;
   server: RepositoryServer;
   /** Packs a module signed by the given signer (the test CA's signer by default) into the repository. */
-  publish(spec: ModuleSpec, signer?: TestIdentity): Promise<string>;
+  publish(description: ModuleDescription, signer?: TestIdentity): Promise<string>;
   /** A new package manager (a fresh process, as far as loading goes) trusting the test CA. */
   packageManager(overrides?: Partial<PackageManagerOptions>): ReturnType<typeof createPackageManager>;
   http: CountingHttpClient;
@@ -114,8 +114,8 @@ export async function makeWorkbench(): Promise<Workbench> {
     staging,
     server,
     http,
-    async publish(spec, signer = pki.signer) {
-      const source = await writeModuleSource(join(root, 'sources', String(++sources)), spec);
+    async publish(description, signer = pki.signer) {
+      const source = await writeModuleSource(join(root, 'sources', String(++sources)), description);
       const packed = await packModule({ moduleFolder: source, signer, repositoryFolder });
       return packed.tarball;
     },
