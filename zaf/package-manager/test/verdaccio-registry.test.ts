@@ -1,6 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -74,7 +75,7 @@ describe('modules from an npm-compatible registry server', () => {
     const response = await fetch(`${registryUrl}-/user/org.couchdb.user:publisher`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'publisher', password: 'publisher-password-for-tests' }),
+      body: JSON.stringify({ name: 'publisher', password: randomUUID() }),
     });
     const { token } = (await response.json()) as { token: string };
     assert.ok(token, 'the registry gave a token');
