@@ -1,6 +1,7 @@
 // The running SHA-512 of a whole content. Hashing it is the slowest part of a save, so beyond the first
 // MiB it runs on a helper thread while this thread computes the chunk digests and writes the file.
 import { createHash } from 'node:crypto';
+import type { Hash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
 export interface WholeDigest {
@@ -24,11 +25,24 @@ export function startWholeDigest(): WholeDigest {
   let filled = 0;
   let finished = false;
 
+  let local: Hash | undefined;
+
   const flush = (): Promise<void> | undefined => {
+    if (local !== undefined) {
+      local.update(current.subarray(0, filled));
+      filled = 0;
+      return undefined;
+    }
     if (session === undefined) {
       slots = [current.buffer as SharedArrayBuffer];
       for (let i = 1; i < slotCount; i += 1) slots.push(new SharedArrayBuffer(slotBytes));
-      session = helper().open(slots);
+      try {
+        session = helper().open(slots);
+      } catch {
+        // Without a helper thread (none can be started here) the digest is made on this thread: slower, same result.
+        local = createHash('sha512');
+        return flush();
+      }
     }
     session.hash(currentIndex, filled);
     filled = 0;
@@ -64,6 +78,7 @@ export function startWholeDigest(): WholeDigest {
     async digest() {
       if (finished) throw new Error('The digest was already taken');
       finished = true;
+      if (local !== undefined) return local.update(current.subarray(0, filled)).digest();
       if (session === undefined) return createHash('sha512').update(current.subarray(0, filled)).digest();
       if (filled > 0) session.hash(currentIndex, filled);
       return session.digest();

@@ -169,6 +169,15 @@ describe('closing the main window', () => {
     assert.equal(calls, 1);
   });
 
+  it('answers dispatchEvent with false only for a cancelable event that a listener cancelled', async () => {
+    const page = await host.open(allowedPage);
+    const zafHost = g(page).zafHost;
+    zafHost.addEventListener('custom', (event: { preventDefault(): void }) => event.preventDefault());
+    assert.equal(zafHost.dispatchEvent({ type: 'custom', cancelable: true }), false);
+    assert.equal(zafHost.dispatchEvent({ type: 'custom', cancelable: false }), true);
+    assert.equal(zafHost.dispatchEvent({ type: 'other', cancelable: true }), true);
+  });
+
   it('ignores a cancel that comes after the listener has returned', async () => {
     const page = await host.open(allowedPage);
     let later: (() => void) | undefined;
