@@ -107,9 +107,16 @@ export async function box(page: Page, selector: string): Promise<Box> {
   return found;
 }
 
-/** Pixels of a part of the page as drawn; `at` gives one as "rgb(r, g, b)", in page coordinates. */
+/** Pixels of a part of the page as drawn; `at` gives one as "rgb(r, g, b)", in viewport coordinates. */
 export interface Region {
   at(x: number, y: number): string;
+}
+
+/** Scrolls an element into view and takes the pixels of its box, or of a part of it. */
+export async function regionOf(page: Page, selector: string, part: (element: Box) => Box = (element) => element): Promise<{ box: Box; pixels: Region }> {
+  await page.locator(selector).first().scrollIntoViewIfNeeded();
+  const element = await box(page, selector);
+  return { box: element, pixels: await region(page, part(element)) };
 }
 
 export async function region(page: Page, clip: Box): Promise<Region> {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, computed, launch, normalise, openGallery, readRow, region, reset, rowName, screenshot, settle } from './kit-browser.js';
+import { box, computed, launch, normalise, openGallery, readRow, regionOf, reset, rowName, screenshot, settle } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 
 const live = '.gallery-live';
@@ -199,10 +199,8 @@ describe('gradient lines of header and footer', () => {
   ] as const) {
     it(`${name}: primary colour at the right edge, pale grey from a quarter of the width leftwards`, async () => {
       await reset(page);
-      await page.locator(selector).scrollIntoViewIfNeeded();
-      const bar = await box(page, selector);
+      const { box: bar, pixels } = await regionOf(page, selector, (b) => ({ x: b.x, y: lineAt(b), width: b.width, height: 1 }));
       const y = lineAt(bar);
-      const pixels = await region(page, { x: bar.x, y, width: bar.width, height: 1 });
       const right = bar.x + bar.width - 1;
       assert.ok(distance(pixels.at(right, y), primary) <= 4, `right edge is ${pixels.at(right, y)}`);
       // The first pixels of the footer lie in the shadow of the live sidebar beside it.
