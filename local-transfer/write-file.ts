@@ -32,8 +32,8 @@ export async function writeFile(source: ByteSource, context: StoreContext): Prom
       const handedOver = whole.update(chunk);
       const hash = createHash('sha256').update(chunk).digest('base64');
       entries.push({ start: total, end: total + chunk.length, hash });
-      await written;
-      if (handedOver !== undefined) await handedOver;
+      // Both awaited together, so that a failure of one never leaves the other's failure unhandled.
+      await Promise.all([written, handedOver]);
       total += chunk.length;
     }
     writeFileSync(integrityPath, JSON.stringify(entries) + '\n');

@@ -16,6 +16,8 @@ interface SaveSession {
   chunk: Deferred<Uint8Array | null | undefined>;
   /** The save-chunk requests of a session are handed over one after another, in their order of arrival. */
   turn: Promise<unknown>;
+  /** Set by the session's one "zaf:local-transfer:save" request. */
+  saving: boolean;
   ended: boolean;
 }
 
@@ -33,7 +35,7 @@ export class SaveSessions {
   /** "zaf:local-transfer:save-id" */
   open(page: Page): string {
     const id = randomUUID();
-    this.#sessions.set(id, { pageId: page.id, ready: new Deferred(), chunk: new Deferred(), turn: Promise.resolve(), ended: false });
+    this.#sessions.set(id, { pageId: page.id, ready: new Deferred(), chunk: new Deferred(), turn: Promise.resolve(), saving: false, ended: false });
     this.#pages.add(page, id);
     return id;
   }
@@ -41,6 +43,9 @@ export class SaveSessions {
   /** "zaf:local-transfer:save": resolves with the reference once the session's content is stored. */
   async save(page: Page, id: unknown): Promise<string> {
     const session = this.#session(page, id);
+    // Two writers on one session would take each other's pieces.
+    if (session.saving) throw new Error(`Save session ${String(id)} is being stored already`);
+    session.saving = true;
     try {
       return await this.api.save(this.#pieces(session));
     } finally {

@@ -155,6 +155,16 @@ for (const [transportName, makeTransport] of transports) {
         assert.equal(main.store.getState().files.length, 0);
       });
 
+      it('refuses a second save request for one session', async () => {
+        const { page } = await pageSide();
+        const id = await page.ipc.invoke('zaf:local-transfer:save-id');
+        const first = page.ipc.invoke('zaf:local-transfer:save', id);
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:save', id), { message: /is being stored already/ });
+        await page.ipc.invoke('zaf:local-transfer:save-chunk', id, Uint8Array.of(1, 2));
+        await page.ipc.invoke('zaf:local-transfer:save-chunk', id, null);
+        assert.equal(await first, expectedRef(Uint8Array.of(1, 2)));
+      });
+
       it('stores a source with gaps that stay within the wait', async () => {
         const { api } = await pageSide();
         const bytes = content(3 * mib);
