@@ -44,3 +44,9 @@ export { Timeline, TimelineDateEntry, TimelineEntry } from './components/Timelin
 export type { TimelineEntryProps } from './components/Timeline/Timeline.js';
 export { ViewStateInfo } from './components/ViewStateInfo/ViewStateInfo.js';
 export type { ViewStateInfoProps } from './components/ViewStateInfo/ViewStateInfo.js';
+export { OrbitLoader } from './components/OrbitLoader/OrbitLoader.js';
+export type { OrbitLoaderPicture, OrbitLoaderProps, OrbitLoaderSize, OrbitLoaderState } from './components/OrbitLoader/OrbitLoader.js';
+export { OrbitalLoaderView } from './components/OrbitalLoaderView/OrbitalLoaderView.js';
+export type { OrbitalLoaderViewProps, OrbitalLoaderViewState } from './components/OrbitalLoaderView/OrbitalLoaderView.js';
+export { Steps } from './components/Steps/Steps.js';
+export type { Step, StepState, StepsProps } from './components/Steps/Steps.js';

@@ -253,9 +253,13 @@ describe('collapsed sidebar', () => {
 });
 
 describe('sidebar toggle', () => {
-  it('collapses the live sidebar in one step over 500 ms and turns the toggle over', async () => {
+  const sidebar = `${live} > .sorv_app-sidebar`;
+  const label = `${sidebar} .sorv_app-sidebar__item:nth-child(2) .sorv_app-sidebar__item-text`;
+  const icon = `${sidebar} .sorv_app-sidebar__item:nth-child(2) .sorv_app-sidebar__item-icon i.icon`;
+
+  it('collapses the live sidebar in one step over 500 ms and turns the toggle over; the icons stay put', async () => {
     await reset(page);
-    const sidebar = `${live} > .sorv_app-sidebar`;
+    const iconBefore = await box(page, icon);
     await page.locator(`${header} .sorv_app-header__menu-toggle`).click();
     const running = await page.evaluate(() =>
       document
@@ -266,15 +270,29 @@ describe('sidebar toggle', () => {
     for (const change of ['width 500', 'opacity 500', 'visibility 500', 'transform 500']) {
       assert.ok(running.includes(change), `${change} runs (${running.join(', ')})`);
     }
+    // Labels stay visible while they fade and are hidden only at the end.
+    assert.equal(await computed(page, label, 'visibility'), 'visible');
     await settle(page);
+    assert.equal(await computed(page, label, 'visibility'), 'hidden');
     assert.equal(await computed(page, sidebar, 'width'), '63px');
+    assert.deepEqual(await box(page, icon), iconBefore);
     assert.equal(await page.locator(`${sidebar} .sorv_app-sidebar__item-text--collapsed`).count(), 5);
     assert.equal(await page.locator(`${sidebar} .sorv_app-sidebar__logo--collapsed`).count(), 2);
     assert.equal(await page.locator(`${header} .sorv_app-header__menu-toggle--collapse`).getAttribute('aria-expanded'), 'false');
     await screenshot(page, 'kit-frame-collapsed');
+  });
+
+  it('expands it again, showing labels at once while they fade in', async () => {
+    await reset(page);
     await page.locator(`${header} .sorv_app-header__menu-toggle--collapse`).click();
+    // One frame into the transition: a visibility change towards visible shows at once.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    assert.equal(await computed(page, label, 'visibility'), 'visible');
+    assert.ok(Number(await computed(page, label, 'opacity')) < 1, 'the label is still fading in');
     await settle(page);
     assert.equal(await computed(page, sidebar, 'width'), '210px');
+    assert.equal(await computed(page, label, 'opacity'), '1');
+    assert.equal(await page.locator(`${header} .sorv_app-header__menu-toggle`).getAttribute('aria-expanded'), 'true');
   });
 });
 
