@@ -183,6 +183,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     answer: (channel) => page.ipc.send(channel),
     async close() {
       await memory.dispose();
+      // late log lines of the closed pages still find their log file
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
       unbindHostContext();
       fs.rmSync(folder, { recursive: true, force: true });
     },
