@@ -83,6 +83,13 @@ function InputsGallery() {
               </Timeline>
             </div>
           </Demo>
+          <Demo id="timeline-loose-stub" title="a stub placed directly in the timeline (invisible)">
+            <div className="Timeline" style={{ width: 120 }}>
+              <span className="line">
+                <span className="circle" />
+              </span>
+            </div>
+          </Demo>
         </Row>
       </Section>
       <Section title="State information">

@@ -137,6 +137,8 @@ const rows: StyleRow[] = [
   { selector: `${entry} > .line`, property: 'align-self', expected: 'center' },
   { selector: `${timeline} > .DateEntry:first-child > .line`, property: 'background-color', expected: 'rgba(0, 0, 0, 0)' },
   { selector: `${timeline} > .DateEntry:first-child > .line > .circle`, property: 'background-color', expected: '#cde6f1' },
+  { selector: '[data-demo="timeline-loose-stub"] .Timeline > .line', property: 'background-color', expected: 'rgba(0, 0, 0, 0)' },
+  { selector: '[data-demo="timeline-loose-stub"] .Timeline > .line', property: 'margin-left', expected: '-2px' },
   { selector: `${entry} > .line > .circle`, property: 'width', expected: '6px' },
   { selector: `${entry} > .line > .circle`, property: 'height', expected: '6px' },
   { selector: `${entry} > .line > .circle`, property: 'border-top-left-radius', expected: '50%' },
