@@ -285,6 +285,12 @@ describe('timeline line', () => {
     assert.equal(dot.y + dot.height / 2, stub.y + stub.height / 2, 'dot centred on the stub');
   });
 
+  it('starts a stub placed directly in the timeline 2px left of the timeline\'s content edge', async () => {
+    const column = await box(page, '[data-demo="timeline-loose-stub"] .Timeline');
+    const stub = await box(page, '[data-demo="timeline-loose-stub"] .Timeline > .line');
+    assert.equal(stub.x, column.x - 2);
+  });
+
   it('shows the hidden part after the expander is pressed, and hides it again', async () => {
     await reset(page);
     const expander = page.locator(`${uploaded} .expander`);
