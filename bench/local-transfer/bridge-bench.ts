@@ -28,8 +28,7 @@ const saveAndReadSource = `async (global, total) => {
   const saveSeconds = (performance.now() - started) / 1000;
   started = performance.now();
   let read = 0;
-  // A call across the isolation boundary answers with a promise, here of the chunk sequence.
-  for await (const chunk of await global.zafHost.localTransfer.read(ref)) read += chunk.length;
+  for await (const chunk of global.zafHost.localTransfer.read(ref)) read += chunk.length;
   const readSeconds = (performance.now() - started) / 1000;
   if (read !== total) throw new Error('read ' + read + ' bytes instead of ' + total);
   return { bytes: total, saveSeconds, readSeconds };

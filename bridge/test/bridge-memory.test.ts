@@ -57,6 +57,12 @@ describe('the globals of a page', () => {
       global._internal_zaf.ipc.send = () => undefined;
     });
     assert.equal(global.zafHost.version, '3.40.6');
+    assert.throws(() => {
+      global.zafHost.localTransfer.save = () => 'fake';
+    });
+    assert.throws(() => delete global.zafModules);
+    assert.throws(() => Object.defineProperty(global, 'getPrivilegedModules', { value: () => 'fake' }));
+    assert.equal(typeof global.zafModules, 'function');
   });
 
   it('list the page registry\'s members in their order, with the values fixed at load', async () => {
