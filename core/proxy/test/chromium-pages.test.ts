@@ -1,0 +1,111 @@
+// The page side of proxy application in a real browser: what the pages of the main session send goes
+// through the proxy the host applied, follows a new one at once, and logs in to it with the saved
+// credentials once.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { ShellWindow } from '../../../shell/index.js';
+import type { ProxyConfigRecord } from '../../channels/channel-records.js';
+import { createProxyUnit, type ProxyUnit } from '../proxy-unit.js';
+import { startChromiumHost, corsOpen, type ChromiumHost } from './fixtures/chromium-host.js';
+import { captureLog, type LogCapture } from './fixtures/log-capture.js';
+import { startProxy, startTarget, type TargetServer, type TestProxy } from './fixtures/loopback-servers.js';
+
+let host: ChromiumHost;
+let log: LogCapture;
+let saved: ProxyConfigRecord | undefined;
+let unit: ProxyUnit;
+let answers: boolean[];
+let keeper: ShellWindow;
+
+before(async () => {
+  log = captureLog();
+  host = await startChromiumHost();
+  // the last window closing would quit the browser
+  keeper = await host.openPage('/keeper');
+  unit = createProxyUnit({ sessions: host.shell.sessions, loadSavedRecord: async () => saved, url: () => undefined });
+  host.shell.app.on('login', (request, answer) =>
+    unit.makeProxyLogin(request, (credentials) => {
+      if (request.isProxy) answers.push(credentials !== undefined);
+      answer(credentials);
+    }),
+  );
+});
+after(async () => {
+  await host?.dispose();
+  log?.remove();
+});
+
+describe('pages of the main session in the browser', () => {
+  let target: TargetServer;
+  let first: TestProxy;
+  let second: TestProxy;
+  let locked: TestProxy;
+  beforeEach(async () => {
+    answers = [];
+    target = await startTarget(corsOpen((_q, s) => s.writeHead(200).end('ok')));
+    first = await startProxy();
+    second = await startProxy();
+    locked = await startProxy({ username: 'anna', password: 'right' });
+  });
+  afterEach(async () => {
+    saved = {};
+    await unit.applyProxyConfig();
+    for (const window of host.shell.windows.all()) if (window !== keeper) window.destroy();
+    await Promise.all([target.close(), first.close(), second.close(), locked.close()]);
+  });
+
+  const through = (proxy: TestProxy, extra: Partial<ProxyConfigRecord> = {}): ProxyConfigRecord => ({ proxy: { host: '127.0.0.1', port: proxy.port }, ...extra });
+  const hosts = (proxy: TestProxy) => proxy.hits.map((hit) => hit.hostname);
+
+  it('go through the applied proxy and follow a new one without a reload', async () => {
+    saved = through(first);
+    await unit.applyProxyConfig();
+    const window = await host.openPage();
+    assert.equal(await host.pageFetch(window.page, `${target.viaName('before')}/`), 200);
+
+    saved = through(second);
+    await unit.applyProxyConfig();
+    assert.equal(await host.pageFetch(window.page, `${target.viaName('after')}/`), 200);
+    assert.ok(hosts(first).includes('before.test'));
+    assert.ok(!hosts(first).includes('after.test'));
+    assert.ok(hosts(second).includes('after.test'));
+  });
+
+  it('take a PAC file\'s proxy', async () => {
+    const pac = await startTarget((_q, s) =>
+      s.writeHead(200, { 'content-type': 'application/x-ns-proxy-autoconfig' }).end(`function FindProxyForURL(url, host) { return "PROXY ${first.address}"; }`),
+    );
+    try {
+      saved = { pacLocation: `${pac.origin}/proxy.pac` };
+      await unit.applyProxyConfig();
+      const window = await host.openPage();
+      assert.equal(await host.pageFetch(window.page, `${target.viaName('pac')}/`), 200);
+      assert.ok(hosts(first).includes('pac.test'));
+    } finally {
+      await pac.close();
+    }
+  });
+
+  // The browser shell's relay turns a proxy's 407 into a failed request, so no log-in event reaches the host yet.
+  const relayPassesProxyLogins = { todo: 'the browser shell does not hand a proxy\'s 407 to the page yet' };
+
+  it('log in to the proxy with the saved credentials', relayPassesProxyLogins, async () => {
+    saved = through(locked, { auth: { username: 'anna', password: 'right' } });
+    await unit.applyProxyConfig();
+    const window = await host.openPage();
+    assert.equal(await host.pageFetch(window.page, `${target.viaName('in')}/`), 200);
+    assert.equal(await host.pageFetch(window.page, `${target.viaName('again')}/`), 200);
+    assert.deepEqual(answers, [true]);
+    assert.ok(locked.hits.some((hit) => hit.hostname === 'again.test' && hit.password === 'right'));
+  });
+
+  it('are given wrong saved credentials once and refused after that', relayPassesProxyLogins, async () => {
+    saved = through(locked, { auth: { username: 'anna', password: 'wrong' } });
+    await unit.applyProxyConfig();
+    const window = await host.openPage();
+    assert.notEqual(await host.pageFetch(window.page, `${target.viaName('one')}/`), 200);
+    assert.notEqual(await host.pageFetch(window.page, `${target.viaName('two')}/`), 200);
+    assert.equal(answers.filter((given) => given).length, 1);
+    assert.equal(target.requests.length, 0);
+  });
+});
