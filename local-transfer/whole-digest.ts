@@ -140,7 +140,8 @@ function helper(): Helper {
 }
 
 function startHelper(onGone: () => void): Helper {
-  const worker = new Worker(helperSource, { eval: true });
+  // Plain script: it needs none of the loaders the host process runs with.
+  const worker = new Worker(helperSource, { eval: true, execArgv: [] });
   const sessions = new Map<number, Waiting>();
   let nextId = 1;
   let gone: Error | undefined;
