@@ -14,7 +14,7 @@ import { startRepositoryServer } from '../../services/repository/index.js';
 const moduleBytes = 50 * 1_000_000;
 const throttledBytes = 12_500_000;
 const throttleMbit = 50;
-const runs = 3;
+const runs = 5;
 
 export interface PackageFigures {
   tarballBytes: number;
@@ -67,7 +67,7 @@ export async function benchPackage(): Promise<PackageFigures> {
       const referenceSeconds = await fastest(async () => {
         const response = await http.request({ url: tarballUrl, method: 'GET' });
         const hash = createHash('sha512');
-        const out = createWriteStream(referenceFile);
+        const out = createWriteStream(referenceFile, { highWaterMark: 8 * 1024 * 1024 });
         for await (const chunk of response.body) {
           hash.update(chunk);
           if (!out.write(chunk)) await once(out, 'drain');

@@ -39,7 +39,7 @@ describe('installing and updating from the repository server', () => {
   after(() => bench.close());
 
   it('installs the latest version with its signature, reports progress and lists it', async () => {
-    await bench.publish({ name: APP, version: '1.0.0', files: { 'lib/data.bin': new Uint8Array(300_000).fill(7) } });
+    await bench.publish({ name: APP, version: '1.0.0', files: { 'lib/data.bin': new Uint8Array(1_500_000).fill(7), 'lib/small.bin': new Uint8Array(300_000).fill(3) } });
     const pm = bench.packageManager();
     const progress: DownloadProgress[] = [];
     const listener = (p: DownloadProgress): void => void progress.push(p);

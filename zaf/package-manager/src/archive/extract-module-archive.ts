@@ -9,6 +9,7 @@ import { finished } from 'node:stream/promises';
 import { Parser, type ReadEntry } from 'tar';
 import { INTEGRITY_FILE } from '../integrity/integrity-list.js';
 import { gunzipIfCompressed } from './decompress.js';
+import { ParallelHasher } from './parallel-hasher.js';
 
 export interface ExtractedModule {
   /** Relative path → Base64 SHA-512, for every file but "integrity.p7s". */
@@ -23,6 +24,8 @@ export class UnsafeArchiveError extends Error {}
 
 const fileTypes = new Set(['File', 'OldFile', 'ContiguousFile']);
 const smallFileLimit = 16 * 1024 * 1024;
+// Files from this size on are hashed on the worker thread.
+const parallelHashFrom = 1024 * 1024;
 
 /** The part of an archive path below its top folder, or an error text when the path is not acceptable. */
 function checkedPath(raw: string, top: { name?: string }): string | { refused: string } {
@@ -52,6 +55,7 @@ export async function extractModuleArchive(
   const open = new Set<WriteStream>();
   const seen = new Set<string>();
   const top: { name?: string } = {};
+  const hasher = new ParallelHasher();
   let total = 0;
   let failure: Error | undefined;
   const fail = (error: Error): void => {
@@ -104,27 +108,46 @@ export async function extractModuleArchive(
       entry.resume();
       return;
     }
-    const hash = createHash('sha512');
     const chunks: Buffer[] = [];
     if (keep) small.set(rel, chunks);
-    entry.on('data', (chunk: Buffer) => {
-      hash.update(chunk);
-      if (keep) chunks.push(chunk);
-    });
-    const out = createWriteStream(destination, { flags: 'wx', mode: (entry.mode ?? 0) & 0o111 ? 0o755 : 0o644 });
+    // A deep write queue: the disk keeps writing while the next chunks are inflated and hashed.
+    const out = createWriteStream(destination, { flags: 'wx', mode: (entry.mode ?? 0) & 0o111 ? 0o755 : 0o644, highWaterMark: 8 * 1024 * 1024 });
     open.add(out);
-    entry.pipe(out);
+    let hashChunk: (chunk: Buffer) => void;
+    let digest: () => Promise<string>;
+    if (!keep && (entry.size ?? 0) >= parallelHashFrom) {
+      const id = hasher.start();
+      hashChunk = (chunk) => hasher.update(id, chunk);
+      digest = () => hasher.digest(id);
+    } else {
+      const hash = createHash('sha512');
+      hashChunk = (chunk) => {
+        hash.update(chunk);
+        if (keep) chunks.push(chunk);
+      };
+      digest = async () => hash.digest('base64');
+    }
+    // One listener does both: the reader may already hold data of a queued entry, and a second consumer
+    // attached later would miss the first chunks.
+    entry.on('data', (chunk: Buffer) => {
+      hashChunk(chunk);
+      if (!out.write(chunk)) {
+        entry.pause();
+        out.once('drain', () => entry.resume());
+      }
+    });
+    entry.on('end', () => out.end());
     writes.push(
-      finished(out).then(
-        () => {
+      finished(out)
+        .then(async () => {
           open.delete(out);
-          if (rel !== INTEGRITY_FILE) digests.set(rel, hash.digest('base64'));
-        },
-        (error: Error) => {
+          const value = await digest();
+          if (rel !== INTEGRITY_FILE) digests.set(rel, value);
+        })
+        .catch((error: Error) => {
           open.delete(out);
           fail(error);
-        },
-      ),
+        }),
     );
   };
 
@@ -154,7 +177,11 @@ export async function extractModuleArchive(
   }
   // A refused or broken archive leaves files half written; stop them so that nothing waits for their end.
   if (failure) for (const out of open) out.destroy();
-  await Promise.all(writes);
+  try {
+    await Promise.all(writes);
+  } finally {
+    await hasher.close();
+  }
   if (failure) {
     if (failure instanceof UnsafeArchiveError) throw failure;
     throw new Error(`the module archive could not be unpacked: ${failure.message}`, { cause: failure });
