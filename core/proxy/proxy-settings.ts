@@ -30,7 +30,7 @@ export function proxySettingsOf(record: ProxyConfigRecord | undefined | null): P
   if (record === undefined || record === null || typeof record !== 'object' || Array.isArray(record)) {
     throw new ProxyConfigError(invalidProxyConfigMessage);
   }
-  if (record.mode !== undefined) {
+  if (record.mode !== undefined && record.mode !== null) {
     if (record.mode === 'system' || record.mode === 'auto-detect') return { mode: record.mode };
     throw new ProxyConfigError(`${invalidProxyConfigMessage}: unknown mode ${JSON.stringify(record.mode)}`);
   }

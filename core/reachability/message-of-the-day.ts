@@ -33,32 +33,34 @@ export async function messageOfTheDay(deps: MessageOfTheDayDeps, window: ShellWi
     view.setBounds({ x: 0, y: 0, width, height });
   };
   fit();
-  const unsubscribes: Unsubscribe[] = [window.on('resize', fit), window.on('maximize', fit), window.on('unmaximize', fit)];
-  const stopFitting = () => {
-    for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
+  const stops: Unsubscribe[] = [window.on('resize', fit), window.on('maximize', fit), window.on('unmaximize', fit)];
+  const stopAll = () => {
+    for (const stop of stops.splice(0)) stop();
   };
-  view.page.once('destroyed', stopFitting);
 
-  let stopListening: () => void = () => undefined;
   try {
     await new Promise<void>((resolve) => {
-      // Only the message's own view may acknowledge it.
-      stopListening = listenForAnswers(deps.shell.channels, view.page, { [motdContinueChannel]: () => resolve() });
       // A page that cannot be shown cannot be acknowledged either: the start goes on without it.
       const failed = (reason: string) => {
         log.warning(`the message of the day at ${address} could not be shown, going on without it: ${reason}`);
         resolve();
       };
-      unsubscribes.push(
+      stops.push(
+        // Only the message's own view may acknowledge it.
+        listenForAnswers(deps.shell.channels, view.page, { [motdContinueChannel]: () => resolve() }),
         view.page.on('did-fail-load', (failure) => {
           if (failure.isMainFrame) failed(`${failure.errorDescription} (${failure.errorCode})`);
+        }),
+        // The resize handling ends with the view's page; a view closed from elsewhere cannot be acknowledged.
+        view.page.once('destroyed', () => {
+          stopAll();
+          resolve();
         }),
       );
       view.page.loadURL(address).catch((error: unknown) => failed(error instanceof Error ? error.message : String(error)));
     });
   } finally {
-    stopListening();
-    stopFitting();
+    stopAll();
     cleanUpChildViews(window);
   }
 }

@@ -70,15 +70,18 @@ export class CallInterceptor {
 
   /** A new acting-group session: fresh session id, the group as given, the user of the current token. */
   async chooseActingGroup(group: string): Promise<void> {
-    this.sid = freshUuid();
+    const sid = freshUuid();
+    this.sid = sid;
     this.gid = group;
     try {
       const token = await this.#deps.currentToken();
       const userId = token?.userId;
-      this.uid = userId === undefined || userId === null ? undefined : String(userId);
-      log.info(`QEV-SessionID is: ${this.sid}`);
-      log.info(`QEV-UID is: ${this.uid}`);
-      log.info(`QEV-GID is: ${this.gid}`);
+      const uid = userId === undefined || userId === null ? undefined : String(userId);
+      this.uid = uid;
+      // The values of this choice, even when a later choice came in while the token was read.
+      log.info(`QEV-SessionID is: ${sid}`);
+      log.info(`QEV-UID is: ${uid}`);
+      log.info(`QEV-GID is: ${group}`);
     } catch (error) {
       log.error(`error during zafActingGroupChosen ${error instanceof Error ? error.message : String(error)}`);
     }

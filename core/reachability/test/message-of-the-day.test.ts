@@ -111,6 +111,17 @@ describe('message of the day', () => {
     assert.ok(f.log.of('core:motd').some((l) => l.startsWith('WARNING the message of the day at')));
   });
 
+  it('ends when its view is closed from elsewhere, and stops following the window\'s size', async () => {
+    const { shown, done } = await showMessage();
+    const [view] = f.window.getChildViews();
+    shown.page.close();
+    await done;
+    assert.deepEqual(f.window.getChildViews(), []);
+    const bounds = view!.getBounds();
+    f.h.memory.control.userResize(f.window, 500, 400);
+    assert.deepEqual(view!.getBounds(), bounds);
+  });
+
   it('gives no credentials to a proxy that asks for them', async () => {
     const locked = await startProxy({ username: 'anna', password: 'right' });
     try {
