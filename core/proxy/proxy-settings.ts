@@ -41,7 +41,6 @@ export function proxySettingsOf(record: ProxyConfigRecord | undefined | null): P
     throw new ProxyConfigError(`Invalid PAC address ${JSON.stringify(pac)}: give the URL of a proxy configuration file`);
   }
   if (typeof pac === 'string' && pac !== '') {
-    if (!URL.canParse(pac)) throw new ProxyConfigError(`Invalid PAC address "${pac}": give the URL of a proxy configuration file`);
     return withBypass({ mode: 'pac', pacScript: pac });
   }
   if (record.proxy !== undefined && record.proxy !== null) return withBypass({ mode: 'fixed', proxyRules: fixedProxyRulesOf(record.proxy) });

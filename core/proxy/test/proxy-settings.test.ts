@@ -60,7 +60,7 @@ describe('fields that do not follow their grammar never reach a rule text', () =
     { name: 'a bypass range that is no range', record: { nonProxyHosts: ['300.1.0.0/16'] }, message: /Invalid entry/ },
     { name: 'a bypass list that is no list', record: { nonProxyHosts: 'a,b' }, message: /give a list/ },
     { name: 'an unknown mode', record: { mode: 'manual' }, message: /unknown mode "manual"/ },
-    { name: 'a PAC address that is no URL', record: { pacLocation: 'proxy.pac' }, message: /Invalid PAC address/ },
+    { name: 'a PAC address that is no text', record: { pacLocation: 42 }, message: /Invalid PAC address/ },
   ];
   for (const c of cases) {
     it(c.name, () => assert.throws(() => proxySettingsOf(c.record as ProxyConfigRecord), { message: c.message }));
