@@ -71,6 +71,8 @@ export class Engine {
   readonly targets = new Map<string, TargetRecord>();
   readonly frames = new Map<string, FrameRecord>();
   private readonly contexts = new Map<string, ContextRecord>();
+  /** The page's own world of each frame: "sessionId:contextId" → frame id. */
+  private readonly pageWorlds = new Map<string, { frameId: string; id: number; target: TargetRecord }>();
   private router: EngineRouter | undefined;
 
   constructor(readonly connection: ProtocolConnection) {}
@@ -100,6 +102,20 @@ export class Engine {
     let found: ContextRecord | undefined;
     for (const context of this.contexts.values()) if (context.frameId === frameId) found = context;
     return found;
+  }
+
+  /** Runs an expression in the page's own world of a frame (returns its JSON value). */
+  async evaluateInPage<T = unknown>(frameId: string, expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    let world: { id: number; target: TargetRecord } | undefined;
+    for (const candidate of this.pageWorlds.values()) if (candidate.frameId === frameId) world = candidate;
+    if (!world) throw new Error(`The frame ${frameId} has no document to evaluate in`);
+    const answer = await this.connection.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, contextId: world.id, returnByValue: true, awaitPromise: true, userGesture: options.userGesture ?? false },
+      world.target.sessionId,
+    );
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    return answer.result.value as T;
   }
 
   allContexts(): ContextRecord[] {
@@ -147,6 +163,7 @@ export class Engine {
           this.contexts.delete(key);
         }
       }
+      for (const [key, world] of this.pageWorlds) if (world.target === target) this.pageWorlds.delete(key);
       router.targetDetached(target);
       return;
     }
@@ -161,6 +178,9 @@ export class Engine {
     switch (method) {
       case 'Runtime.executionContextCreated': {
         const context = params.context as { id: number; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
+        if (context.auxData?.isDefault && context.auxData.frameId) {
+          this.pageWorlds.set(`${target.sessionId}:${context.id}`, { frameId: context.auxData.frameId, id: context.id, target });
+        }
         if (context.name !== this.worldName || !context.auxData?.frameId) break;
         const key = `${target.sessionId}:${context.id}`;
         const record: ContextRecord = {
@@ -187,9 +207,11 @@ export class Engine {
         const key = `${target.sessionId}:${params.executionContextId as number}`;
         this.contexts.get(key)?.port.close();
         this.contexts.delete(key);
+        this.pageWorlds.delete(key);
         break;
       }
       case 'Runtime.executionContextsCleared':
+        for (const [key, world] of this.pageWorlds) if (world.target === target) this.pageWorlds.delete(key);
         for (const [key, context] of this.contexts) {
           if (context.target === target) {
             context.port.close();

@@ -51,6 +51,11 @@ export class NetworkPolicy {
         isPageRoot = verdict === 'root';
       }
       const session = this.shell.sessionOfTarget(target);
+      // The host's own frame pages are none of the hook's business.
+      if (url.startsWith(this.shell.frameServer.prefix)) {
+        send('Fetch.continueRequest');
+        return;
+      }
       const cookieHeader = this.shell.viewCookies.cookieHeaderFor(target, paused);
       const hook = session.headersHook;
       if (!hook && cookieHeader === undefined) {

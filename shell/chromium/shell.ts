@@ -296,9 +296,14 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   }
 
   async injectionChanged(session: ChromiumSession): Promise<void> {
-    await Promise.all(
+    // A new popup answers only once its first document runs, which may be the very request waiting on
+    // this: wait a little, never for good.
+    const refreshed = Promise.all(
       [...this.engine.targets.values()].filter((t) => this.sessionOfTarget(t) === session).map((t) => this.engine.refreshInjection(t)),
     );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([refreshed, new Promise((resolve) => (timer = setTimeout(resolve, 150)))]);
+    clearTimeout(timer);
   }
 
   async clearStorage(session: ChromiumSession): Promise<void> {
@@ -343,6 +348,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   private createWindow(options: WindowOptions): ShellWindow {
     if (!this.app.isReady()) throw new Error('Windows can be created only after the application is ready');
+    if (this.shuttingDown) throw new Error('The application is quitting; no window can be opened');
     if (options.parent?.isDestroyed()) throw new Error('The parent window is closed');
     const session = (options.page?.session as ChromiumSession | undefined) ?? this.mainSession;
     const page = new ChromiumPage(this.engine, session, 'content', this);

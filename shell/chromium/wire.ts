@@ -193,7 +193,20 @@ export class Port {
         return new Date(record.v as number);
       case 'f': {
         const f = record.v as number;
-        return (...args: unknown[]) => this.callRemote(f, args);
+        // The answer is a promise; when it brings an async iterable, it can be iterated at once as well.
+        return (...args: unknown[]) => {
+          const answer = this.callRemote(f, args);
+          return Object.assign(answer, {
+            [Symbol.asyncIterator]() {
+              let inner: AsyncIterator<unknown> | undefined;
+              const open = async () => (inner ??= ((await answer) as AsyncIterable<unknown>)[Symbol.asyncIterator]());
+              return {
+                next: async () => (await open()).next(),
+                return: async () => ((await open()).return?.() ?? { done: true as const, value: undefined }),
+              };
+            },
+          });
+        };
       }
       case 'p': {
         const id = record.v as number;

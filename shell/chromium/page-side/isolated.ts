@@ -9,11 +9,19 @@ import type { IsolatedConfig } from './config.js';
 
 type Listener = (...args: unknown[]) => void;
 
+const stopKey = '__qevStopRuntime';
+
 export function start(config: IsolatedConfig, scripts: Array<[string, FrameScriptMain]>): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[config.binding] as ((text: string) => void) | undefined;
   if (typeof binding !== 'function') return;
-  delete g[config.binding];
+  // An iframe's first empty document hands its window on to a same-origin document that replaces it; the
+  // scripts run again there, and the runtime of the empty document must stop listening.
+  const previous = g[stopKey] as AbortController | undefined;
+  previous?.abort();
+  const stop = new AbortController();
+  Object.defineProperty(g, stopKey, { value: stop, configurable: true, enumerable: false });
+  const signal = stop.signal;
   const url = location.href;
   const isFramePage = window === window.top && url.startsWith(config.framePagePrefix);
   // A window's page and its views are iframes of the host's frame page, but main frames to the host.
@@ -55,7 +63,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
       }
     },
   });
-  Object.defineProperty(g, config.deliver, { value: (text: string) => port.receive(text), enumerable: false });
+  Object.defineProperty(g, config.deliver, { value: (text: string) => port.receive(text), enumerable: false, configurable: true });
 
   const ipc: PageChannels = {
     send: (channel, ...args) => port.postMessage({ k: 'send', ch: channel, args: port.encode(args) }),
@@ -115,10 +123,14 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
       }
     },
   });
-  window.addEventListener(toIsolated, (event) => {
-    const detail = (event as CustomEvent).detail;
-    if (typeof detail === 'string') pagePort.receive(detail);
-  });
+  window.addEventListener(
+    toIsolated,
+    (event) => {
+      const detail = (event as CustomEvent).detail;
+      if (typeof detail === 'string') pagePort.receive(detail);
+    },
+    { signal },
+  );
   if (!pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail: JSON.stringify({ k: 'hello' }) }));
 
   const exposed = new Set<string>();
@@ -148,7 +160,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
         }
       }
     },
-    true,
+    { capture: true, signal },
   );
 
   if (isFramePage) {
@@ -156,7 +168,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     window.addEventListener('beforeunload', (event) => {
       event.preventDefault();
       event.returnValue = '';
-    });
+    }, { signal });
     // Clicks on the menu bar, context menus, message-box buttons and the modal cover.
     window.addEventListener('qev-frame', (event) => {
       const detail = (event as CustomEvent).detail;
@@ -166,7 +178,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
       } catch {
         // not ours
       }
-    });
+    }, { signal });
     return;
   }
 
@@ -178,7 +190,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
       const isEditable = !!target && (target.isContentEditable || /^(input|textarea|select)$/i.test(target.tagName));
       port.postMessage({ k: 'ctx', x: event.clientX, y: event.clientY, isEditable, selectionText: String(window.getSelection?.() ?? '') });
     },
-    true,
+    { capture: true, signal },
   );
 
   const data = known?.data ?? {};

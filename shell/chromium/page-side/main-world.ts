@@ -12,6 +12,11 @@ export function start(config: MainWorldConfig): void {
   const defineProperty = Object.defineProperty;
   const freeze = Object.freeze;
   const target = window;
+  // The window of an iframe's first empty document is reused by the document that replaces it.
+  const stopKey = Symbol.for('qev.stop');
+  (target as unknown as Record<symbol, AbortController | undefined>)[stopKey]?.abort();
+  const stop = new AbortController();
+  defineProperty(target, stopKey, { value: stop, configurable: true, enumerable: false });
 
   const port = new Port({
     post: (text) => dispatch.call(target, new Custom(toIsolated, { detail: text })),
@@ -22,14 +27,20 @@ export function start(config: MainWorldConfig): void {
       else if (message.k === 'expose') {
         const value = port.decode(message.v);
         if (value && typeof value === 'object') freeze(value);
-        defineProperty(target, message.name as string, { value, writable: false, configurable: false, enumerable: true });
+        // Configurable, so that the document replacing a reused window's first one can expose it again.
+        defineProperty(target, message.name as string, { value, writable: false, configurable: true, enumerable: true });
       }
     },
   });
-  addListener.call(target, toPage, (event) => {
-    const detail = (event as CustomEvent).detail;
-    if (typeof detail === 'string') port.receive(detail);
-  });
+  addListener.call(
+    target,
+    toPage,
+    (event) => {
+      const detail = (event as CustomEvent).detail;
+      if (typeof detail === 'string') port.receive(detail);
+    },
+    { signal: stop.signal },
+  );
   port.postMessage({ k: 'hello' });
 
   if (window.name.startsWith(config.viewNamePrefix) && window !== window.top) shimViewCookies();
