@@ -1,5 +1,5 @@
 // What the application shell is given: the shell, the managers and the operations of the other units.
-import type { AuthRequest, Credentials, Page, Shell, ShellWindow } from '../../shell/index.js';
+import type { AuthRequest, Credentials, FrameScript, Page, Shell, ShellWindow } from '../../shell/index.js';
 import type { StartSequence } from '../start/start.js';
 import type { MenuItemRequest } from '../channels/channel-records.js';
 import type { SettingsStore } from './settings-store.js';
@@ -10,10 +10,8 @@ export interface HostDeps {
   shell: Shell;
   appName: string;
   version: string;
-  /** Folder of the main script; the bridge's frame script lies beside it. */
-  mainScriptFolder: string;
-  /** Absolute path of the bridge frame script ("core:preload"). */
-  bridgeScript: string;
+  /** The bridge frame script, registered as "core:preload" on the main window's session. */
+  bridgeFrameScript: Omit<FrameScript, 'id'>;
   /** URL of the start-up page (file URL of gui/build, or the development server). */
   startupPageUrl: string;
   /** Whether a frame's URL is one of the host's own pages. */

@@ -37,7 +37,7 @@ export async function createMainWindow(deps: HostDeps, state: HostState): Promis
     page: { scriptRuntime, scriptRuntimeInSubFrames: scriptRuntime, devTools, webviewTag: true, spellcheck: false },
   });
   const session = window.page.session;
-  session.registerFrameScript({ id: 'core:preload', file: deps.bridgeScript });
+  session.registerFrameScript({ ...deps.bridgeFrameScript, id: 'core:preload' });
   session.setSpellCheckerEnabled(false);
   if (settings.isMaximized === true) window.maximize();
   deps.shell.remote.enable(window.page.id);

@@ -29,6 +29,8 @@ export interface RegistryDependencies {
   loadSignedRemoteConfig: LoadSignedRemoteConfig;
   /** Builds the local transfer store's interface (with its channels) after the profile's environment is fixed. */
   createLocalTransfer?: () => unknown;
+  /** The process's home-paths source, when the caller made it already (it is computed once). */
+  homePaths?: HomePathsSource;
   /** Where `zafHost` is published; the global object unless a test gives its own. */
   globalTarget?: object;
   /** The real process environment that Node's own TLS layer reads; `process.env` unless a test gives its own. */
@@ -79,7 +81,7 @@ export async function loadRegistry(deps: RegistryDependencies): Promise<LoadedRe
   const profileFolder = deps.profileFolder ?? path.join(deps.installationFolder, 'config');
 
   // 1. Home paths (with the migration) and module search roots; not awaited, a failure is printed.
-  const homePaths = homePathsSource(deps);
+  const homePaths = deps.homePaths ?? homePathsSource(deps);
   setupNodeSearchPaths(homePaths, deps.installationFolder, runtime).catch((error: unknown) => {
     stderr('ERROR: failed to setup node paths');
     stderr(String(error instanceof Error ? (error.stack ?? error.message) : error));

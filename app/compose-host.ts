@@ -1,0 +1,275 @@
+// The composition root: builds the shell, binds the context of the ZAF packages, runs the load steps and
+// wires every unit of the host into the start sequence and the application shell.
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bindHostContext } from '@zaf/host-context';
+import * as configurationManager from '@zaf/configuration-manager';
+import * as identityManager from '@zaf/identity-manager';
+import * as logManager from '@zaf/log-manager';
+import * as packageManagerPackage from '@zaf/package-manager';
+import { packageManager } from '@zaf/package-manager';
+import type { Shell } from '../shell/index.js';
+import { launchChromiumShell } from '../shell/chromium/shell.js';
+import { createNodeRuntime } from '../shell/node/runtime.js';
+import { runHost, type RunningHost } from '../core/app-shell/app-shell.js';
+import { cleanUpChildViews } from '../core/app-shell/clean-up-child-views.js';
+import { createBackgroundUpdates } from '../core/background-updates/index.js';
+import { createCleanups, programTempFolder } from '../core/cleanup/index.js';
+import { changeMaxLogLevel } from '../core/logging/change-max-log-level.js';
+import { createLoginOrchestration, loadDefaultLoginMethod, loginBridgeScript } from '../core/login/index.js';
+import { createApplicationMenu } from '../core/menu/index.js';
+import { shutdownModules } from '../core/modules/shutdown-modules.js';
+import type { ModulePackages } from '../core/modules/module-ports.js';
+import { environmentRecord } from '../core/profile/fixed-environment.js';
+import { createProxyUnit } from '../core/proxy/proxy-unit.js';
+import { savedProxyRecordOf } from '../core/proxy/saved-proxy-record.js';
+import { createReachability } from '../core/reachability/reachability.js';
+import { homePathsSource, loadRegistry } from '../core/registry/load-registry.js';
+import { createSignedRemoteConfigLoader, REMOTE_CONFIG_LOGGER } from '../core/remote-config/index.js';
+import { createCallInterceptor } from '../core/request-identification/call-interceptor.js';
+import { initialRequestLogLevel } from '../core/request-identification/request-log-level.js';
+import { createSend } from '../core/http/send.js';
+import { openCoreSettings } from '../core/settings/core-settings.js';
+import { getCleanAppName } from '../core/home-paths/clean-app-name.js';
+import { createStartSequence } from '../core/start/start.js';
+import { createValidateUrl } from '../core/url-policy/validate-url.js';
+import { createLocalTransfer } from '../local-transfer/index.js';
+import { bridgeFrameScript } from '../bridge/main/bridge-frame-script.js';
+import { registerBridgeRemoteObjects } from '../bridge/main/register-remote-objects.js';
+import type { ManagerPackageName } from '../bridge/remote-names.js';
+import { readManifest } from './manifest.js';
+import { startupPage } from './startup-page.js';
+
+export interface HostOptions {
+  /** The folder above the main script's folder. */
+  installationFolder: string;
+  /** The main script's folder; frame scripts lie beside it. */
+  mainScriptFolder: string;
+}
+
+const log = logManager.logger('core:main');
+
+export async function composeHost(options: HostOptions): Promise<{ shell: Shell; host: RunningHost }> {
+  const { installationFolder, mainScriptFolder } = options;
+  const manifest = readManifest(installationFolder);
+  const page = startupPage(installationFolder);
+  const runtime = createNodeRuntime();
+  const shell = launchChromiumShell({ name: manifest.productName, version: manifest.version, isPackaged: page.installed, runtime });
+  const env = (name: string) => runtime.env.get(name);
+
+  const registryDeps = {
+    app: shell.app,
+    dialogs: shell.dialogs,
+    runtime,
+    installationFolder,
+    getLogFilePath: () => logManager.getLogFilePath(),
+  };
+  const homePaths = homePathsSource({ ...registryDeps, loadSignedRemoteConfig: () => Promise.reject(new Error('not yet wired')) });
+  bindHostContext(() => ({
+    env: environmentRecord(runtime.env),
+    logFolder: shell.app.getPath('logs'),
+    homePaths: homePaths.get(),
+    shell,
+    now: () => runtime.clock.now(),
+  }));
+
+  // Everything below reads the registry anew at each call; it exists once the load steps ran.
+  // eslint-disable-next-line prefer-const
+  let loaded: Awaited<ReturnType<typeof loadRegistry>>;
+  const zafHost = () => loaded.registry;
+  const url = (key: string) => zafHost().url(key);
+  const validateUrl = createValidateUrl(() => zafHost().allowedDomains);
+
+  const proxy = createProxyUnit({ sessions: shell.sessions, loadSavedRecord: savedProxyRecordOf(() => configurationManager.zafConfiguration()), url });
+  const send = createSend({ shell, answerAuth: proxy.hostRequestAuth });
+  const remoteConfig = createSignedRemoteConfigLoader({
+    configFolder: () => homePaths.get().config,
+    files: () => zafHost().files,
+    send,
+    verifyIntegrityForEmbeded: (file, opts) => packageManager.verifyIntegrityForEmbeded(file, opts),
+    logger: logManager.logger(REMOTE_CONFIG_LOGGER),
+  });
+
+  loaded = await loadRegistry({
+    ...registryDeps,
+    homePaths,
+    loadSignedRemoteConfig: (profile, configUrl) => remoteConfig.loadSignedRemoteConfig(profile, configUrl),
+    createLocalTransfer: () =>
+      createLocalTransfer({ configurationManager, logManager, env: runtime.env, clock: runtime.clock, channels: shell.channels }).localTransfer,
+  });
+
+  const settingsStore = openCoreSettings(configurationManager);
+  const packages = packageManager as unknown as ModulePackages;
+  const reachability = createReachability({ url, env, send, shell });
+  const callInterceptor = { current: undefined as ReturnType<typeof createCallInterceptor> | undefined };
+  const cleanups = createCleanups({
+    tempFolder: programTempFolder(runtime.tmpdir(), shell.app.name),
+    homePaths: homePaths.get(),
+    env,
+    now: () => runtime.clock.now(),
+    modules: () => zafHost().modules,
+    listInstalledApps: () => packageManager.listInstalledApps(),
+    platformConfiguration: async () => (await configurationManager.zafConfiguration()).fs,
+    vasCertUrl: () => url('VAS_CERT_FILE'),
+    builtInVasCertificate: () => zafHost().files.SORVANTA_CRYPTOSERVICE_VAS_CERT,
+    http: shell.sessions.main.http,
+  });
+  const backgroundUpdates = createBackgroundUpdates({
+    moduleUpdate: () => zafHost().moduleUpdate,
+    modules: () => zafHost().modules,
+    env,
+    clock: runtime.clock,
+    random: () => runtime.random(),
+    notifications: shell.desktop.notifications,
+    currentLoginMethod: () => identityManager.currentLoginMethod(),
+    packages: packageManager,
+  });
+  const login = createLoginOrchestration({
+    channels: shell.channels,
+    identity: identityManager,
+    store: settingsStore,
+    windows: shell.windows,
+    env,
+    loginBridge: loginBridgeScript(() => identityManager.loginRedirectUri()),
+    enableRemote: (p) => shell.remote.enable(p.id),
+    cleanUpChildViews,
+  });
+  const menu = createApplicationMenu({
+    shell,
+    env,
+    validateUrl,
+    changeMaxLogLevel: (level) => changeMaxLogLevel(level, logManager),
+    getLogFilePath: () => logManager.getLogFilePath(),
+    settingsStore,
+    minimalWindowSize: () => zafHost().minimalWindowSize,
+    firstProxyApplication: () => host.state.firstProxyApplication,
+    startupPageUrl: page.url,
+    homePaths: homePaths.get(),
+    enableRemote: (p) => shell.remote.enable(p.id),
+  });
+
+  registerBridgeRemoteObjects(shell.remote, {
+    packages: {
+      '@zaf/configuration-manager': configurationManager,
+      '@zaf/identity-manager': identityManager,
+      '@zaf/log-manager': logManager,
+      '@zaf/package-manager': packageManagerPackage,
+    } as Record<ManagerPackageName, object>,
+    packageJson: (name) => packageJsonOf(installationFolder, name),
+  });
+
+  const startSequence = createStartSequence({
+    packages,
+    channels: shell.channels,
+    windows: shell.windows,
+    moduleLists: () => {
+      const modules = zafHost().modules;
+      if (!modules || !Array.isArray(modules.publicModules) || !Array.isArray(modules.modules) || typeof modules.defaultApp !== 'string') {
+        throw new Error('The configuration has no module lists (modules.defaultApp, modules.publicModules, modules.modules)');
+      }
+      return modules as { defaultApp: string; publicModules: string[]; modules: string[] };
+    },
+    urls: () => zafHost().urls,
+    validateUrl,
+    cleanupOrphan: () => cleanups.cleanupOrphan(),
+    findProxyForUrl: async (target) => (await configurationManager.zafConfiguration()).network.proxy.findProxyForUrl(target),
+    env,
+    profileEnvNames: () => Object.keys(loaded.profile.config.env ?? {}),
+    registry: () => zafHost(),
+    getPath: (name) => shell.app.getPath(name),
+    proxyConfig: async () => (await configurationManager.zafConfiguration()).network.proxy.config(),
+    appName: shell.app.name,
+    registryAppName: () => zafHost().appname,
+    cleanAppName: getCleanAppName(shell.app.name),
+    platform: runtime.platform,
+    arch: runtime.arch,
+    enableRemote: (p) => shell.remote.enable(p.id),
+    platformFolders: async () => (await configurationManager.zafConfiguration()).fs,
+    mkdirp: async (folder) => void (await mkdir(folder, { recursive: true })),
+    emitAppEvent: (name, ...args) => shell.app.bus.emit(name, ...args),
+    quit: () => shell.app.quit(),
+    cleanUpTemp: () => cleanups.cleanUpTemp(),
+    deleteBackupDir: () => cleanups.deleteBackupDir(),
+    ensureInternet: (p, offline) => reachability.ensureInternet(p, offline),
+    loadRemoteConfig: () => loaded.loadRemoteConfig(),
+    loadPreviousDownloadedConfig: () => loaded.loadPreviousDownloadedConfig(),
+    messageOfTheDay: (window) => reachability.messageOfTheDay(window),
+    checkUpdate: async () => false,
+    installUpdate: async () => undefined,
+    ensureVASCert: () => cleanups.ensureVASCert(),
+    ensureTempDirs: () => cleanups.ensureTempDirs(),
+    awaitLogin: (window, beforeLogin) => login.awaitLogin(window, beforeLogin),
+    currentLoginMethod: () => identityManager.currentLoginMethod(),
+    smartCardMethod: identityManager.LoginMethod.SMART_CARD,
+    startBackgroundUpdateScheduler: () => backgroundUpdates.startBackgroundUpdateScheduler(),
+  });
+
+  const host = runHost({
+    shell,
+    appName: shell.app.name,
+    version: shell.app.version,
+    bridgeFrameScript: bridgeFrameScript(
+      { app: shell.app, env, isHostPageUrl: page.isHostPageUrl, validateUrl },
+      path.join(mainScriptFolder, 'core-preload.ts'),
+    ),
+    startupPageUrl: page.url,
+    isHostPageUrl: page.isHostPageUrl,
+    env,
+    minimalWindowSize: () => zafHost().minimalWindowSize,
+    settingsStore,
+    startSequence,
+    validateUrl,
+    applyProxyConfig: () => proxy.applyProxyConfig(),
+    testProxyConfig: (record) => proxy.testProxyConfig(record),
+    makeProxyLogin: (request, answer) => proxy.makeProxyLogin(request, answer),
+    onRemoteConfigLoaded: () => callInterceptor.current?.onRemoteConfigLoaded(),
+    openCoolWindow: (parent, target, key, opts) => menu.openCoolWindow(parent, target, key, opts),
+    appendMenu: (items, window) => menu.appendMenu(items, window),
+    buildApplicationMenu: (method) => menu.buildApplicationMenu(method),
+    loadDefaultLoginMethod: () => loadDefaultLoginMethod(settingsStore),
+    loadDevToolsExtensions: () => menu.loadDevToolsExtensions(),
+    stopBackgroundUpdateScheduler: () => backgroundUpdates.stopBackgroundUpdateScheduler(),
+    listInstalledApps: () => packageManager.listInstalledApps(),
+    shutdownModules: (names, p) => shutdownModules({ packages }, names, p),
+    logout: () => identityManager.logout(),
+    getLogFilePath: () => logManager.getLogFilePath(),
+    writeBanner: (text) => writeBanner(text),
+    createCallInterceptor: () => {
+      callInterceptor.current = createCallInterceptor({
+        shell,
+        logLevel: initialRequestLogLevel({ env, url }),
+        validateUrl,
+        currentToken: () => identityManager.currentToken(),
+        env,
+        urls: () => zafHost().urls,
+      });
+    },
+    publishGlobal: (name, value) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: false }),
+    withdrawGlobal: (name) => void delete (globalThis as Record<string, unknown>)[name],
+  });
+  host.ready.catch((error: unknown) => log.error('the host did not start:', error));
+  return { shell, host };
+}
+
+function writeBanner(text: string): void {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const line = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())} ${text}`;
+  logManager.appendRawLine(line);
+  console.log(line);
+}
+
+// The manager packages' descriptions, for the version the bridge shows; read once each.
+const packageJsons = new Map<string, object>();
+function packageJsonOf(installationFolder: string, name: string): object {
+  let found = packageJsons.get(name);
+  if (!found) {
+    found = JSON.parse(readFileSync(path.join(installationFolder, 'node_modules', name, 'package.json'), 'utf8')) as object;
+    packageJsons.set(name, found);
+  }
+  return found;
+}
+
+export const mainScriptFolderOf = (moduleUrl: string) => path.dirname(fileURLToPath(moduleUrl));
