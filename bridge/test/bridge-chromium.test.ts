@@ -93,7 +93,7 @@ describe('the bridge in a real page', () => {
     await host.window.page.loadURL(host.page('/app.html', ''));
     const closeRequest = async () => {
       let confirmed = false;
-      const stop = host.fixture.shell.channels.on('zaf:confirmClose', () => void (confirmed = true));
+      const stop = host.shell.channels.on('zaf:confirmClose', () => void (confirmed = true));
       host.window.page.send('zaf:closeWindow');
       // A round trip of the page's own after the close request: every answer to it has arrived by then.
       await host.inPage(`new Promise((resolve) => setTimeout(resolve, 0)).then(() => zafHost.validateUrl('/barrier'))`);
@@ -115,7 +115,7 @@ describe('the bridge in a real page', () => {
 
   it('gives a page outside the allow-list no bridge', async () => {
     host.page('/outside.html', firstLine);
-    await host.window.page.loadURL(`${host.fixture.site.otherOrigin}/outside.html`);
+    await host.window.page.loadURL(`${host.otherOrigin}/outside.html`);
     assert.deepEqual(await host.inPage('window.__seen'), ['undefined', 'undefined', 'undefined', 'undefined']);
   });
 });

@@ -1,8 +1,16 @@
 // The bridge on the real shell: a headless Chromium with the main window's session carrying "core:preload",
 // pages served on 127.0.0.1, fake manager packages as remote objects and the store with its channels.
+// Tests reach the page's own world the way any script of the page could: the page fetches code to run
+// from the loopback server and posts back what it returned.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFixture } from '../../shell/chromium/test/fixture.js';
-import type { Fixture } from '../../shell/chromium/test/fixture.js';
+import { launchChromiumShell } from '../../shell/chromium/shell.js';
+import type { ChromiumShell } from '../../shell/chromium/shell.js';
+import { createNodeRuntime } from '../../shell/node/runtime.js';
 import type { ShellWindow } from '../../shell/index.js';
 import { createLocalTransfer } from '../../local-transfer/index.js';
 import type { LocalTransfer } from '../../local-transfer/index.js';
@@ -10,24 +18,92 @@ import { bridgeFrameScript } from '../main/bridge-frame-script.js';
 import { registerBridgeRemoteObjects } from '../main/register-remote-objects.js';
 
 export interface ChromiumHost {
-  fixture: Fixture;
+  shell: ChromiumShell;
   window: ShellWindow;
   store: LocalTransfer;
-  /** Serves an HTML page under the path; host pages lie under "/host/". */
-  page(path: string, head: string): string;
-  /** Evaluates an expression in the page's own world. */
+  /** http://127.0.0.1:port */
+  origin: string;
+  /** The same server under another site name, outside the allow-list. */
+  otherOrigin: string;
+  /** Serves an HTML page under the path whose first script is `firstLine`; host pages lie under "/host/". */
+  page(path: string, firstLine: string): string;
+  /** Evaluates an expression (awaited) in the page's own world of the page loaded last. */
   inPage<T>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
 
+// Runs after the page's first line: asks for code, runs it, answers, and asks again.
+const runner = `
+(async () => {
+  for (;;) {
+    const job = await fetch('/next').then((r) => r.json()).catch(() => undefined);
+    if (!job) return;
+    let answer;
+    try { answer = { ok: true, value: await (0, eval)(job.expression) }; }
+    catch (error) { answer = { ok: false, message: String(error && error.message || error) }; }
+    await fetch('/answer?id=' + job.id, { method: 'POST', body: JSON.stringify(answer) });
+  }
+})();`;
+
 export async function startChromiumHost(): Promise<ChromiumHost> {
-  const fixture = await startFixture();
-  const { shell, site } = fixture;
+  const folder = await mkdtemp(join(tmpdir(), 'qev-bridge-chromium-'));
+  const pages = new Map<string, string>();
+  const jobs: { id: number; expression: string }[] = [];
+  const answers = new Map<number, (answer: { ok: boolean; value?: unknown; message?: string }) => void>();
+  let waitingForJob: ServerResponse | undefined;
+  let nextJob = 1;
+  const handOut = () => {
+    // A page that went away (a new one was loaded) has dropped its question.
+    if (waitingForJob?.destroyed) waitingForJob = undefined;
+    if (waitingForJob === undefined || jobs.length === 0) return;
+    waitingForJob.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(jobs.shift()));
+    waitingForJob = undefined;
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/next') {
+      // The page of the last load asks; an older page's question is answered with nothing.
+      if (waitingForJob !== undefined && !waitingForJob.destroyed) waitingForJob.writeHead(200, { 'content-type': 'application/json' }).end('null');
+      waitingForJob = response;
+      response.on('close', () => {
+        if (waitingForJob === response) waitingForJob = undefined;
+      });
+      handOut();
+      return;
+    }
+    if (url.pathname === '/answer') {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        answers.get(Number(url.searchParams.get('id')))?.(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        response.writeHead(204).end();
+      });
+      return;
+    }
+    const body = pages.get(url.pathname);
+    if (body === undefined) response.writeHead(404).end();
+    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const shell = launchChromiumShell({
+    name: 'QEV',
+    version: '1.0.0',
+    runtime: createNodeRuntime({ ...process.env, HOME: join(folder, 'home') }),
+    headless: true,
+    handleSignals: false,
+    onExit: () => undefined,
+  });
+  shell.app.setPath('userData', join(folder, 'user-data'));
+  await shell.app.whenReady();
+
   const packageManager = { listInstalledApps: async () => [], zafRequire: async () => ({}) };
   shell.remote.initialize();
   registerBridgeRemoteObjects(shell.remote, {
     packages: {
-      '@zaf/log-manager': { getLogFilePath: () => join(fixture.folder, 'qev.log') },
+      '@zaf/log-manager': { getLogFilePath: () => join(folder, 'qev.log') },
       '@zaf/configuration-manager': {},
       '@zaf/identity-manager': {},
       '@zaf/package-manager': { ...packageManager, packageManager },
@@ -35,14 +111,14 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     packageJson: () => ({ version: '1.0.0' }),
   });
   const store = createLocalTransfer({
-    configurationManager: { appConfiguration: () => ({ directory: join(fixture.folder, 'Settings'), dataDirectory: join(fixture.folder, 'AppData') }) },
+    configurationManager: { appConfiguration: () => ({ directory: join(folder, 'Settings'), dataDirectory: join(folder, 'AppData') }) },
     logManager: { logger: () => ({ error() {}, warning() {}, info() {}, debug() {}, trace() {} }) },
     env: { get: () => undefined },
     clock: { now: Date.now, setTimeout, clearTimeout },
     channels: shell.channels,
     errorOutput: () => undefined,
   });
-  const allowList = (url: string) => url.startsWith(`${site.origin}/`);
+  const allowList = (url: string) => url.startsWith(`${origin}/`);
   shell.channels.on('validate-url', (event, url, id) => event.sender.send('validated-url', allowList(String(url)), id));
 
   const window = shell.windows.create({ width: 1000, height: 700 });
@@ -50,20 +126,42 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     bridgeFrameScript({
       app: shell.app,
       env: (name) => shell.runtime.env.get(name),
-      isHostPageUrl: (url) => url.startsWith(`${site.origin}/host/`),
+      isHostPageUrl: (url) => url.startsWith(`${origin}/host/`),
       validateUrl: allowList,
     }),
   );
   shell.remote.enable(window.page.id);
+
   return {
-    fixture,
+    shell,
     window,
     store,
-    page(path, head) {
-      site.html(path, `<!doctype html><html><head><script>${head}</script></head><body>page</body></html>`);
-      return `${site.origin}${path}`;
+    origin,
+    otherOrigin: `http://localhost:${port}`,
+    page(path, firstLine) {
+      pages.set(path, `<!doctype html><html><head><script>${firstLine}</script><script>${runner}</script></head><body>page</body></html>`);
+      return `${origin}${path}`;
     },
-    inPage: (expression) => fixture.inPage(window.page, expression),
-    close: () => fixture.dispose(),
+    inPage<T>(expression: string) {
+      const id = nextJob;
+      nextJob += 1;
+      const answered = new Promise<T>((resolve, reject) => {
+        answers.set(id, (answer) => {
+          answers.delete(id);
+          if (answer.ok) resolve(answer.value as T);
+          else reject(new Error(answer.message));
+        });
+      });
+      jobs.push({ id, expression });
+      handOut();
+      return answered;
+    },
+    async close() {
+      waitingForJob?.writeHead(200, { 'content-type': 'application/json' }).end('null');
+      await shell.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await rm(folder, { recursive: true, force: true });
+    },
   };
 }
