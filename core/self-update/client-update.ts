@@ -137,3 +137,13 @@ export function createClientUpdate(deps: ClientUpdateDeps): ClientUpdate {
     },
   };
 }
+
+/** The two operations in the form the start sequence calls them (its `installUpdate` has no result). */
+export function clientUpdateSteps(update: ClientUpdate): { checkUpdate(): Promise<boolean>; installUpdate(): Promise<void> } {
+  return {
+    checkUpdate: () => update.checkUpdate(),
+    installUpdate: async () => {
+      await update.installUpdate();
+    },
+  };
+}
