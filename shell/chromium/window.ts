@@ -53,6 +53,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   browserWindowId: number | undefined;
   private state: WindowState = 'normal';
   private bounds: Bounds;
+  /** The bounds as the last reading found them (the mirror runs ahead on setSize). */
+  private observed: Bounds | undefined;
   private contentSize: [number, number];
   private visible: boolean;
   private title: string;
@@ -179,9 +181,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       .catch(() => undefined);
     if (!answer || this.destroyed) return;
     const b = answer.bounds;
-    const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    const seen = this.observed ?? this.bounds;
+    const resized = b.width !== seen.width || b.height !== seen.height;
     const before = this.state;
     this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+    this.observed = { ...this.bounds };
     this.state = b.windowState;
     if (resized) await this.refreshContentSize();
     if (!emit) return;
@@ -289,7 +293,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const w = Math.max(Math.round(width), this.minimum[0]);
     const h = Math.max(Math.round(height), this.minimum[1]);
     this.bounds = { ...this.bounds, width: w, height: h };
-    void this.setBrowserBounds({ windowState: 'normal' }).then(() => this.setBrowserBounds({ width: w, height: h }));
+    // Sent one after the other without waiting: the pipe keeps the order of later commands (maximize).
+    if (this.state !== 'normal') void this.setBrowserBounds({ windowState: 'normal' });
+    void this.setBrowserBounds({ width: w, height: h });
   }
 
   getContentSize(): [number, number] {

@@ -99,8 +99,9 @@ export async function startFixture(options: { folder?: string; keepFolder?: bool
 }
 
 /** Resolves with the arguments of the next event of that name. */
-export function nextEvent<T extends unknown[]>(source: { once(event: string, listener: (...args: never[]) => void): unknown }, event: string): Promise<T> {
-  return new Promise((resolve) => source.once(event, ((...args: T) => resolve(args)) as never));
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function nextEvent<T extends unknown[]>(source: { once(event: any, listener: any): unknown }, event: string): Promise<T> {
+  return new Promise((resolve) => source.once(event, (...args: T) => resolve(args)));
 }
 
 /** Polls a condition the browser settles on its own time. */
