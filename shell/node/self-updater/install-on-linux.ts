@@ -2,7 +2,7 @@
 // then the launcher (a link to the active versioned folder) is switched over in one step, so that a start at
 // any moment finds either the old or the new program complete.
 import { randomUUID } from 'node:crypto';
-import { lstat, readlink, rename, rm, symlink } from 'node:fs/promises';
+import { lstat, readFile, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { unpackProgram } from './unpack-program.js';
 
@@ -11,6 +11,20 @@ export interface LinuxLayout {
   programFolder: string;
   /** The launcher link that points at the active versioned folder, e.g. "/opt/qev/current". */
   launcher: string;
+}
+
+// A signed older release offered under a newer version number would otherwise be installed as that version.
+async function checkPackedVersion(folder: string, version: string): Promise<void> {
+  let manifest: { version?: unknown };
+  try {
+    manifest = JSON.parse(await readFile(join(folder, 'package.json'), 'utf8')) as { version?: unknown };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw new Error(`The update's package.json cannot be read: ${(error as Error).message}`);
+  }
+  if (manifest.version !== undefined && manifest.version !== version) {
+    throw new Error(`The update offered as version ${version} holds version ${String(manifest.version)}`);
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -30,6 +44,7 @@ export async function installOnLinux(archive: string, version: string, layout: L
   const incoming = join(parent, `.${version}.incoming-${randomUUID()}`);
   try {
     await unpackProgram(archive, incoming, { maxBytes });
+    await checkPackedVersion(incoming, version);
     // A folder of that version from an earlier, interrupted attempt is never the running one (checked above).
     if (await exists(folder)) await rm(folder, { recursive: true, force: true });
     await rename(incoming, folder);

@@ -175,10 +175,12 @@ describe('installing on Linux', () => {
     ['a path with ".."', [{ path: '../outside.txt', data: 'x' }], /contains ".."/],
     ['an absolute path', [{ path: '/tmp/abs.txt', data: 'x' }], /absolute/],
     ['a device', [{ path: 'dev', type: 'CharacterDevice' }], /CharacterDevice entry/],
+    ['another version than the feed names', [{ path: 'bin/qev', data: '#!/bin/sh\n' }], /offered as version 3\.46\.0 holds version 3\.39\.0/],
   ];
   for (const [title, entries, error] of unsafe) {
     it(`refuses an archive with ${title} and leaves the launcher alone`, async () => {
-      const bytes = rawTarball([{ path: 'package.json', data: '{"version":"3.46.0"}' }, ...entries]);
+      const packed = title.startsWith('another version') ? '3.39.0' : '3.46.0';
+      const bytes = rawTarball([{ path: 'package.json', data: JSON.stringify({ version: packed }) }, ...entries]);
       const folder = feedFolder();
       await mkdir(folder, { recursive: true });
       await writeFile(join(folder, 'bad.tar.gz'), bytes);
