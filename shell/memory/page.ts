@@ -199,16 +199,26 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
     return this.#context.app.requestLogin({ ...info, page: this });
   }
 
-  async #load(requested: string, by: 'host' | 'page'): Promise<void> {
-    if (this.#destroyed) throw new Error(`Cannot load ${requested}: page ${this.id} was closed`);
+  #load(requested: string, by: 'host' | 'page'): Promise<void> {
+    if (this.#destroyed) return Promise.reject(new Error(`Cannot load ${requested}: page ${this.id} was closed`));
     const seq = ++this.#loadSeq;
     this.#abortPending?.(new LoadAbortedError(`Loading ${this.#url || 'the page'} was replaced by a load of ${requested} (ERR_ABORTED)`));
-    let aborted: Error | undefined;
-    this.#abortPending = (error) => {
-      aborted = error;
-    };
+    const controller = new AbortController();
+    this.#abortPending = (error) => controller.abort(error);
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
+    });
+    aborted.catch(() => undefined);
+    const loading = this.#loadDocument(requested, by, seq, controller.signal).finally(() => {
+      if (this.#loadSeq === seq) this.#abortPending = undefined;
+    });
+    loading.catch(() => undefined);
+    return Promise.race([loading, aborted]);
+  }
+
+  async #loadDocument(requested: string, by: 'host' | 'page', seq: number, signal: AbortSignal): Promise<void> {
     const check = (): void => {
-      if (aborted) throw aborted;
+      if (signal.aborted) throw signal.reason;
       if (seq !== this.#loadSeq) throw new LoadAbortedError(`Loading ${requested} was aborted (ERR_ABORTED)`);
     };
     let url = requested;
@@ -223,35 +233,36 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
     }
     const script = this.#context.documents.scriptFor(url);
     if (!script) {
-      const failure = await this.#probe(url);
+      const failure = await this.#probe(url, signal);
       check();
       if (failure) {
         this.emit('did-fail-load', failure);
         throw new Error(`${failure.errorDescription} (${failure.errorCode}) loading '${url}'`);
       }
     }
+    check();
     this.#teardown();
     this.#url = url;
     const frame = new MemoryFrame(this.#context, this, url, true);
     this.#main = frame;
     await frame.start(this.session.getFrameScripts(), script);
     check();
-    this.#abortPending = undefined;
     this.emit('did-finish-load');
     this.#context.documents.loaded(frame);
   }
 
-  async #probe(url: string): Promise<LoadFailure | undefined> {
+  async #probe(url: string, signal: AbortSignal): Promise<LoadFailure | undefined> {
     const parsed = new URL(url);
     if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
       try {
         const response = await this.session.http.send(
-          { url, method: 'GET', onAuth: (info) => this.#askLogin(info) },
+          { url, method: 'GET', signal, onAuth: (info) => this.#askLogin(info) },
           { pageId: this.id, resourceType: 'mainFrame' },
         );
         await response.bytes();
         return undefined;
       } catch (error) {
+        if (signal.aborted) throw signal.reason;
         return failureOf(url, error);
       }
     }

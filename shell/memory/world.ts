@@ -34,6 +34,9 @@ function isAsyncIterable(value: object): value is AsyncIterable<unknown> {
 /** Copies a value into the other world. */
 export function crossWorld(value: unknown, freeze = false): unknown {
   if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
+  if (value instanceof Promise || typeof (value as { then?: unknown }).then === 'function') {
+    return Promise.resolve(value).then((v) => crossWorld(v), (e) => Promise.reject(crossError(e)));
+  }
   if (typeof value === 'function') {
     const fn = value as (...args: unknown[]) => unknown;
     const standIn = function (this: unknown, ...args: unknown[]): unknown {
@@ -41,7 +44,6 @@ export function crossWorld(value: unknown, freeze = false): unknown {
     };
     return freeze ? Object.freeze(standIn) : standIn;
   }
-  if (value instanceof Promise) return value.then((v) => crossWorld(v), (e) => Promise.reject(crossError(e)));
   if (ArrayBuffer.isView(value)) {
     const view = value as ArrayBufferView;
     return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
