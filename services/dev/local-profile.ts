@@ -28,6 +28,8 @@ export function localUrls(profile: string, services: LocalServiceUrls): Record<s
     ZAF_MODULE_REPOSITORY: `${services.repository}registry/`,
     ZAF_UPDATE_URL: `${services.repository}updates/`,
     VAS_CERT_FILE: `${services.repository}config/vas.crt`,
+    // The signature framework asks the proxy for this address; locally there is none in between.
+    ZAF_SAK_MANAGEMENT: `${services.site}sak`,
     [FRONT_END_URL_KEY]: `${services.site}app/index.html`,
   };
 }

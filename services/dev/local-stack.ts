@@ -153,7 +153,11 @@ async function closeAll(closers: ReadonlyArray<(() => Promise<void>) | undefined
 }
 
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
-  const ports = { ...defaultPorts, ...options.ports };
+  const ports = {
+    repository: options.ports?.repository ?? defaultPorts.repository,
+    login: options.ports?.login ?? defaultPorts.login,
+    site: options.ports?.site ?? defaultPorts.site,
+  };
   const folder = resolve(options.folder);
   const users = await ensureLocalUsers(join(folder, 'users.yml'));
   const started: Array<() => Promise<void>> = [];

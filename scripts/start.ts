@@ -1,0 +1,87 @@
+// `npm start`: the local stack (test PKI, signed `local` profile and modules, repository, login service and
+// development site on loopback), then the host on the Chromium shell with that profile. Ctrl+C or closing
+// the window ends everything.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultPorts, installationFolder, startLocalStack } from '../services/dev/index.js';
+
+const { values } = parseArgs({
+  options: {
+    'repository-port': { type: 'string' },
+    'login-port': { type: 'string' },
+    'site-port': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+if (values.help) {
+  console.log(`Usage: npm start [-- --repository-port ${defaultPorts.repository}] [--login-port ${defaultPorts.login}] [--site-port ${defaultPorts.site}]`);
+  process.exit(0);
+}
+
+function port(text: string | undefined, name: string): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`--${name} must be a port number from 0 to 65535, not "${text}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const profile = 'local';
+const folder = join(installationFolder, '.local', profile);
+const stack = await startLocalStack({
+  folder,
+  profile,
+  ports: {
+    repository: port(values['repository-port'], 'repository-port'),
+    login: port(values['login-port'], 'login-port'),
+    site: port(values['site-port'], 'site-port'),
+  },
+});
+const user = stack.prepared.users[0];
+console.log(`Repository ${stack.repository.url}, login service ${stack.login.issuer}, front end ${stack.site.url}app/`);
+if (user) console.log(`Log in as "${user.username}"; the password (and the card PIN) are in ${stack.prepared.usersFile}`);
+
+// The host's own folders stay inside the stack's folder unless the caller chose others.
+const env: Record<string, string | undefined> = {
+  ...process.env,
+  ZAF_ENV: profile,
+  QEV_HOME: process.env.QEV_HOME || join(folder, 'home'),
+  QEV_CACHEDIR: process.env.QEV_CACHEDIR || join(folder, 'cache'),
+};
+const host = spawn(process.execPath, ['--import', 'tsx', join(installationFolder, 'app', 'main.ts')], {
+  cwd: installationFolder,
+  env,
+  stdio: 'inherit',
+  // Its own process group: a Ctrl+C reaches it once, passed on from here, not twice (the terminal's and ours).
+  detached: true,
+});
+
+let ending = false;
+async function end(code: number): Promise<never> {
+  ending = true;
+  await stack.close();
+  process.exit(code);
+}
+
+host.once('error', (error) => {
+  console.error(`The host could not be started: ${error.message}`);
+  void end(1);
+});
+host.once('exit', (code, signal) => {
+  if (signal) console.log(`The host ended on ${signal}`);
+  void end(code ?? 1);
+});
+
+// The host takes its own quit path on the signal; if it hangs, it is ended after a grace period.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (ending || host.exitCode !== null) return;
+    host.kill(signal);
+    setTimeout(() => {
+      if (host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');
+    }, 15000).unref();
+  });
+}
