@@ -11,6 +11,8 @@ import type { Page, Pages } from '../page.js';
 import type { Runtime } from '../runtime.js';
 import type { Extension, Session, Sessions } from '../session.js';
 import type { SelfUpdaters } from '../updater.js';
+import { createNodeRuntime } from '../node/runtime.js';
+import { NodeSelfUpdaters, type NodeSelfUpdatersOptions } from '../node/self-updater/index.js';
 import type { ShellWindow, View, WindowOptions, Windows, PagePreferences } from '../window.js';
 import { ChromiumApp } from './app.js';
 import { findChromium, launchBrowser, type BrowserProcess } from './browser-process.js';
@@ -36,7 +38,10 @@ export interface ChromiumShellOptions {
   name: string;
   version: string;
   isPackaged?: boolean;
-  runtime: Runtime;
+  /** The process around the host (default: the real Node runtime). */
+  runtime?: Runtime;
+  /** How the self-updater installs (Linux layout, hand-over); version, platform and quitting come from the shell. */
+  updater?: Partial<NodeSelfUpdatersOptions>;
   /** The user's home folder (default: the runtime's HOME). */
   home?: string;
   /** Runs the browser without windows on screen (default: QEV_HEADLESS is "true"). */
@@ -115,8 +120,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   private nextMessageBoxId = 1;
 
   constructor(readonly options: ChromiumShellOptions) {
-    this.runtime = options.runtime;
-    const env = options.runtime.env;
+    this.runtime = options.runtime ?? createNodeRuntime();
+    const env = this.runtime.env;
     this.headless = options.headless ?? env.get('QEV_HEADLESS') === 'true';
     this.app = new ChromiumApp({
       name: options.name,
@@ -124,7 +129,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       isPackaged: options.isPackaged ?? false,
       versions: { shell: options.version, engine: '', runtime: process.versions.node },
       home: options.home ?? env.get('HOME'),
-      temp: options.runtime.tmpdir(),
+      temp: this.runtime.tmpdir(),
     });
     this.app.lifecycle = {
       closeAllWindows: () => this.closeAllWindows(),
@@ -163,11 +168,13 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       showErrorBox: (title, content) => this.showErrorBox(title, content),
       showMessageBox: (parent, o) => this.showMessageBox(parent as ChromiumWindow | undefined, o),
     };
-    this.updaters = {
-      create: () => {
-        throw new Error('The self-updater is not part of this shell yet');
-      },
-    };
+    this.updaters = new NodeSelfUpdaters({
+      version: options.version,
+      platform: this.runtime.platform,
+      tmpdir: () => this.runtime.tmpdir(),
+      quit: () => this.app.quit(),
+      ...options.updater,
+    });
     const whenReady = this.app.whenReady.bind(this.app);
     this.app.whenReady = () => {
       this.starting ??= this.start();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '../../page.js';
 import type { ChromiumPage } from '../page.js';
 import { launchChromiumShell, type ChromiumShell } from '../shell.js';
-import { testRuntime } from './test-runtime.js';
+import { createNodeRuntime } from '../../node/runtime.js';
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -67,7 +67,7 @@ export async function startFixture(options: { folder?: string; keepFolder?: bool
   const shell = launchChromiumShell({
     name: 'QEV',
     version: '1.0.0',
-    runtime: testRuntime({ ...process.env, HOME: join(folder, 'home') }),
+    runtime: createNodeRuntime({ ...process.env, HOME: join(folder, 'home') }),
     headless: true,
     handleSignals: false,
     onExit: () => undefined,
