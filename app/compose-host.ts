@@ -9,7 +9,7 @@ import * as configurationManager from '@zaf/configuration-manager';
 import * as identityManager from '@zaf/identity-manager';
 import * as logManager from '@zaf/log-manager';
 import * as packageManagerPackage from '@zaf/package-manager';
-import { packageManager } from '@zaf/package-manager';
+import { packageManager, verifyDetachedSignature } from '@zaf/package-manager';
 import type { Shell } from '../shell/index.js';
 import { launchChromiumShell } from '../shell/chromium/shell.js';
 import { createNodeRuntime } from '../shell/node/runtime.js';
@@ -31,6 +31,7 @@ import { createSignedRemoteConfigLoader, REMOTE_CONFIG_LOGGER } from '../core/re
 import { createCallInterceptor } from '../core/request-identification/call-interceptor.js';
 import { initialRequestLogLevel } from '../core/request-identification/request-log-level.js';
 import { createSend } from '../core/http/send.js';
+import { clientUpdateSteps, createClientUpdate } from '../core/self-update/index.js';
 import { openCoreSettings } from '../core/settings/core-settings.js';
 import { getCleanAppName } from '../core/home-paths/clean-app-name.js';
 import { createStartSequence } from '../core/start/start.js';
@@ -100,6 +101,23 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
       createLocalTransfer({ configurationManager, logManager, env: runtime.env, clock: runtime.clock, channels: shell.channels }).localTransfer,
   });
 
+  // the feed comes from the local profile, read once now that the registry exists
+  const clientUpdate = clientUpdateSteps(
+    createClientUpdate({
+      updaters: shell.updaters,
+      session: shell.sessions.createPartition('self-updater'),
+      feedUrl: url('ZAF_UPDATE_URL'),
+      version: shell.app.version,
+      platform: runtime.platform,
+      env,
+      environment: () => ({ ...runtime.env.snapshot() }),
+      run: (program, args, opts) => runtime.run(program, args, opts),
+      whenReady: () => shell.app.whenReady(),
+      handOverToSelfUpdater: (session) => proxy.handOverToSelfUpdater(session),
+      updateSignerCertificate: () => zafHost().files.UPDATE_SIGNER,
+      verifyDetachedSignature,
+    }),
+  );
   const settingsStore = openCoreSettings(configurationManager);
   const packages = packageManager as unknown as ModulePackages;
   const reachability = createReachability({ url, env, send, shell });
@@ -196,8 +214,8 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     loadRemoteConfig: () => loaded.loadRemoteConfig(),
     loadPreviousDownloadedConfig: () => loaded.loadPreviousDownloadedConfig(),
     messageOfTheDay: (window) => reachability.messageOfTheDay(window),
-    checkUpdate: async () => false,
-    installUpdate: async () => undefined,
+    checkUpdate: () => clientUpdate.checkUpdate(),
+    installUpdate: () => clientUpdate.installUpdate(),
     ensureVASCert: () => cleanups.ensureVASCert(),
     ensureTempDirs: () => cleanups.ensureTempDirs(),
     awaitLogin: (window, beforeLogin) => login.awaitLogin(window, beforeLogin),

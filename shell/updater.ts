@@ -26,7 +26,9 @@ export interface SelfUpdater {
   /** Downloads the installer of the last check, verifies its digest, and returns its path. */
   downloadUpdate(): Promise<string>;
   /** Quits and installs the downloaded installer. */
-  quitAndInstall(): void;
+  quitAndInstall(): void | Promise<void>;
+  /** macOS: resolves once the downloaded installer may be opened. */
+  whenReadyToInstall?(): Promise<void>;
 }
 
 export interface SelfUpdaters {

@@ -28,7 +28,7 @@ describe('the shipped prod profile', () => {
   it('holds the update, file, signer, module and window values', () => {
     const { config } = loadProfile(shippedFolder, createFixedEnvironment({}));
     assert.deepEqual(config.moduleUpdate, { enabled: true, intervalMs: 600000, jitterMs: 360000, throttleMbit: 10 });
-    assert.deepEqual(config.files, { SORVANTA_CRYPTOSERVICE_VAS_CERT: 'vas.crt', CONFIG_SIGNER: 'config.crt' });
+    assert.deepEqual(config.files, { SORVANTA_CRYPTOSERVICE_VAS_CERT: 'vas.crt', CONFIG_SIGNER: 'config.crt', UPDATE_SIGNER: 'update.crt' });
     assert.deepEqual(config.trustedSigners, ['sorvanta_GROUP_Customer_CA_Trevask_sorvanta_GROUP_Customer_RootCA_01.cer']);
     assert.deepEqual(config.modules, { defaultApp: '@vuq/app', publicModules: [], modules: [] });
     assert.deepEqual(config.minimalWindowSize, { height: 750, width: 1280 });

@@ -12,6 +12,7 @@ export type * from './types.js';
 export type { TrustedSigner } from './cms/verify-signed-content.js';
 export { verifySignedContent } from './cms/verify-signed-content.js';
 export { verifyIntegrityForEmbeded } from './cms/verify-integrity-for-embeded.js';
+export { verifyDetachedSignature } from './cms/verify-detached-signature.js';
 export type { VerifyOptions } from './cms/verify-integrity-for-embeded.js';
 export type { HttpClient, HttpRequest, HttpResponse } from './http/http-client.js';
 export { createPlainHttpClient } from './http/plain-http-client.js';
