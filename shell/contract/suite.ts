@@ -319,7 +319,11 @@ export function runShellContract(factory: ShellDriverFactory): void {
     it('creates windows with their size and minimum size', () =>
       withDriver(factory, async (driver) => {
         const before = driver.shell.windows.all().length;
+        const created: { windows: number[]; pages: number[] } = { windows: [], pages: [] };
+        driver.shell.app.on('window-created', (w) => created.windows.push(w.id));
+        driver.shell.app.on('page-created', (p) => created.pages.push(p.id));
         const window = driver.shell.windows.create({ width: 640, height: 480, minWidth: 400, minHeight: 300, title: 'Test' });
+        assert.deepEqual(created, { windows: [window.id], pages: [window.page.id] });
         assert.deepEqual(window.getSize(), [640, 480]);
         assert.deepEqual(window.getMinimumSize(), [400, 300]);
         assert.equal(driver.shell.windows.all().length, before + 1);
@@ -382,8 +386,11 @@ export function runShellContract(factory: ShellDriverFactory): void {
         assert.deepEqual(window.getChildViews(), []);
         assert.equal(view.page.isDestroyed(), false);
         assert.equal(view.page.url(), viewUrl);
+        const destroyed = new Promise<void>((resolve) => view.page.once('destroyed', () => resolve()));
         view.page.close();
+        await destroyed;
         assert.equal(view.page.isDestroyed(), true);
+        assert.equal(driver.shell.pages.byId(view.page.id), undefined);
       }));
 
     it('gives a modal child its parent and closes it with the parent', () =>
