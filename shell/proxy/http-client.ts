@@ -30,6 +30,8 @@ export interface SendOptions {
 }
 
 const maxRedirects = 20;
+/** PAC files are small; a larger answer is not one. */
+const maxDirectBytes = 4 * 1024 * 1024;
 const maxAuthRounds = 3;
 
 interface Challenge {
@@ -143,9 +145,21 @@ export class SessionHttpClient implements HttpClient {
   /** Loads a text without proxy or header hook (PAC files, WPAD); for the resolver. */
   async fetchDirect(url: string, options: { timeoutMs: number }): Promise<string> {
     const response = await undiciRequest(url, { dispatcher: this.#direct, signal: AbortSignal.timeout(options.timeoutMs) });
-    const text = await response.body.text();
-    if (response.statusCode !== 200) throw new Error(`Loading ${url} answered with status ${response.statusCode}`);
-    return text;
+    if (response.statusCode !== 200) {
+      await response.body.dump();
+      throw new Error(`Loading ${url} answered with status ${response.statusCode}`);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of response.body) {
+      size += (chunk as Buffer).length;
+      if (size > maxDirectBytes) {
+        response.body.destroy();
+        throw new Error(`Loading ${url}: the answer is larger than ${maxDirectBytes} bytes`);
+      }
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks).toString('utf8');
   }
 
   async close(): Promise<void> {
@@ -165,12 +179,18 @@ export class SessionHttpClient implements HttpClient {
       throw new Error(`Cannot request "${options.url}": only http and https URLs are supported`);
     }
     let method = options.method;
+    let hopOptions = options;
     for (let hop = 0; hop <= maxRedirects; hop++) {
-      const response = await this.#sendOne(url, method, options, source);
+      const response = await this.#sendOne(url, method, hopOptions, source);
       const location = response.headers['location'];
       if (![301, 302, 303, 307, 308].includes(response.status) || !location) return response;
       await response.bytes().catch(() => undefined);
-      url = new URL(location, url);
+      const next = new URL(location, url);
+      // Credentials the caller gave for one origin are not handed to another.
+      if (next.origin !== url.origin && hopOptions.headers) {
+        hopOptions = { ...hopOptions, headers: withoutHeader(withoutHeader(hopOptions.headers, 'authorization'), 'cookie') };
+      }
+      url = next;
       if (response.status === 303 && method !== 'HEAD') method = 'GET';
     }
     throw new Error(`Too many redirects requesting ${options.url}`);

@@ -102,6 +102,30 @@ describe('session HTTP client', () => {
     }
   });
 
+  it('does not hand the caller credentials to another origin on a redirect', async () => {
+    const other = await startServer((request, response) => response.end(request.headers.authorization ?? 'no credentials'));
+    const first = await startServer((request, response) => {
+      if (request.url === '/same') {
+        response.writeHead(302, { location: '/here' });
+        response.end();
+      } else if (request.url === '/away') {
+        response.writeHead(302, { location: `${other.url}/there` });
+        response.end();
+      } else {
+        response.end(request.headers.authorization ?? 'no credentials');
+      }
+    });
+    try {
+      const client = track(clientWith(() => [{ kind: 'direct' }]));
+      const headers = { Authorization: 'Bearer token' };
+      assert.equal(await (await client.request({ url: `${first.url}/same`, method: 'GET', headers })).text(), 'Bearer token');
+      assert.equal(await (await client.request({ url: `${first.url}/away`, method: 'GET', headers })).text(), 'no credentials');
+    } finally {
+      await first.close();
+      await other.close();
+    }
+  });
+
   it('sends through a forwarding proxy and asks the handler for its credentials', async () => {
     const target = await startServer((request, response) => response.end(`got ${request.url}`));
     const proxy = new ProxyServer({
