@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 import { Server as ProxyServer } from 'proxy-chain';
 import type { ProxyRoute } from '../../proxy.js';
@@ -20,7 +22,67 @@ function track(client: SessionHttpClient): SessionHttpClient {
   return client;
 }
 
+/** A minimal SOCKS 5 server (no authentication, CONNECT only) that counts its tunnels. */
+async function socks5Server(): Promise<{ port: number; tunnels: string[]; close(): Promise<void> }> {
+  const tunnels: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.once('data', (greeting) => {
+      if (greeting[0] !== 5) return socket.destroy();
+      socket.write(Buffer.from([5, 0]));
+      socket.once('data', (request) => {
+        const type = request[3];
+        let host: string;
+        let offset: number;
+        if (type === 1) {
+          host = [...request.subarray(4, 8)].join('.');
+          offset = 8;
+        } else if (type === 3) {
+          host = request.subarray(5, 5 + request[4]!).toString();
+          offset = 5 + request[4]!;
+        } else {
+          return socket.destroy();
+        }
+        const port = request.readUInt16BE(offset);
+        tunnels.push(`${host}:${port}`);
+        const upstream = connect(port, host, () => {
+          socket.write(Buffer.from([5, 0, 0, 1, 0, 0, 0, 0, 0, 0]));
+          socket.pipe(upstream).pipe(socket);
+        });
+        sockets.add(upstream);
+        upstream.on('error', () => socket.destroy());
+      });
+    });
+    socket.on('error', () => undefined);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    port: (server.address() as AddressInfo).port,
+    tunnels,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 describe('session HTTP client', () => {
+  it('sends through a SOCKS 5 proxy', async () => {
+    const target = await startServer((request, response) => response.end(`socks ${request.url}`));
+    const socks = await socks5Server();
+    try {
+      const client = track(clientWith(() => [{ kind: 'socks5', host: '127.0.0.1', port: socks.port }]));
+      assert.equal(await (await client.request({ url: `${target.url}/via`, method: 'GET' })).text(), 'socks /via');
+      assert.deepEqual(socks.tunnels, [`127.0.0.1:${target.port}`]);
+    } finally {
+      await socks.close();
+      await target.close();
+    }
+  });
+
   it('tries the next route when a proxy cannot be reached', async () => {
     const server = await startServer((_q, s) => s.end('direct answer'));
     try {
