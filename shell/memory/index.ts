@@ -1,5 +1,20 @@
 // The in-memory twin of the desktop web shell, for tests of host code: `createMemoryShell()` gives the
 // `Shell` and the test control that plays the user, the window manager, the desktop and the pages.
+//
+//   const { shell, control, dispose } = createMemoryShell({ runtime: { env: { LOG_LEVEL: 'DEBUG' } } });
+//   control.definePage('http://127.0.0.1:3000/index.html', (page) => {
+//     page.ipc.on('start', () => page.ipc.send('window-ready'));      // the page's side of the channels
+//   });
+//   const window = shell.windows.create({ width: 1280, height: 900 });
+//   await window.loadURL('http://127.0.0.1:3000/index.html');
+//   const page = control.page(window.page)!;                          // its document, as the page sees it
+//   window.page.send('start');
+//   await page.nextMessage('start');
+//   control.clickMenuItem('reload'); control.requestClose(window); control.advance(500);
+//   await dispose();
+//
+// Pages at URLs without a definition are empty documents (http(s) ones are really requested first), so a
+// test only defines the pages whose behaviour it needs. Time moves only by `control.advance`.
 import type { Shell } from '../index.js';
 import type { MenuRole } from '../menu.js';
 import { MemoryApp, type MemoryAppOptions } from './app.js';

@@ -71,7 +71,7 @@ export class MemoryRuntime implements Runtime {
     this.#tmpdir = options.tmpdir ?? os.tmpdir();
     this.caCertificates = [...(options.caCertificates ?? [])];
     this.#info = {
-      os: 'Linux',
+      os: { linux: 'Linux', darwin: 'Darwin', win32: 'Windows_NT' }[this.platform],
       release: '6.1.0-memory',
       arch: this.arch,
       cpus: 4,
