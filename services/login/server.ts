@@ -74,6 +74,24 @@ function sendHtml(response: ServerResponse, status: number, html: string): void 
   response.end(html);
 }
 
+/**
+ * The pages are shown in the desktop client's login view, a frame of another site than the client's own
+ * page: the login's cookies reach the service from there only as partitioned third-party cookies. Browsers
+ * keep Secure cookies of loopback addresses over plain http; the cookie library would refuse to mark them
+ * so on a plain connection, hence the marks are added here.
+ */
+function embeddableCookies(response: ServerResponse): void {
+  const setHeader = response.setHeader.bind(response);
+  response.setHeader = ((name: string, value: number | string | readonly string[]) => {
+    if (name.toLowerCase() !== 'set-cookie') return setHeader(name, value);
+    const lines = (Array.isArray(value) ? value : [String(value)]) as string[];
+    return setHeader(
+      name,
+      lines.map((line) => `${line.replace(/;\s*(samesite=[^;]*|secure|partitioned)(?=;|$)/gi, '')}; SameSite=None; Secure; Partitioned`),
+    );
+  }) as typeof response.setHeader;
+}
+
 function requestsCard(details: InteractionDetails): boolean {
   const acr = details.params.acr_values;
   return typeof acr === 'string' && acr.split(' ').includes(ACR_SMARTCARD);
@@ -191,6 +209,7 @@ export async function startLoginService(options: LoginServiceOptions): Promise<L
   }
 
   handle = (request, response) => {
+    embeddableCookies(response);
     const path = new URL(request.url ?? '/', issuer).pathname;
     const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|card|abort))?$/.exec(path);
     if (path === CALLBACK_PATH) {
