@@ -1,0 +1,142 @@
+// Runs the real host (app/main.ts) as a child process on the headless Chromium shell, with the browser tap in
+// place of the browser program, and offers what a test needs to watch it: its log file, its pages, its end.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TapClient, type PageFrame } from './tap-client.js';
+
+const tapProgram = join(dirname(fileURLToPath(import.meta.url)), 'browser-tap.mjs');
+
+export interface HostRunOptions {
+  root: string;
+  profile: string;
+  /** QEV_HOME (and the cache below it): kept across runs of one suite, so later starts find what earlier ones installed. */
+  home: string;
+  env?: Record<string, string>;
+  /** Upper bound of every wait (default 30 s). */
+  timeoutMs?: number;
+}
+
+export interface HostRun {
+  child: ChildProcess;
+  tap: TapClient;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** The host's log file of this run, as far as it is written. */
+  log(): Promise<string>;
+  waitForLog(pattern: RegExp): Promise<string>;
+  /** Polls the expression in every frame whose URL passes `where` until one yields a truthy value. */
+  waitInFrame<T>(where: (url: string) => boolean, expression: string, what: string): Promise<T>;
+  /** Clicks the first enabled button whose text contains `text`, in any frame. */
+  clickButton(text: string): Promise<void>;
+  /** Texts of every frame's body, for failure messages and checks. */
+  screenText(): Promise<string>;
+  /** Ends the host with SIGTERM (if still running) and waits for it and its browser. */
+  stop(): Promise<void>;
+}
+
+export async function startHost(options: HostRunOptions): Promise<HostRun> {
+  const timeoutMs = options.timeoutMs ?? 30000;
+  const tapFolder = await mkdtemp(join(tmpdir(), 'qev-e2e-tap-'));
+  const socketPath = join(tapFolder, 'tap.sock');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(options.root, 'app', 'main.ts')], {
+    cwd: options.root,
+    env: {
+      ...process.env,
+      ZAF_ENV: options.profile,
+      QEV_HOME: options.home,
+      QEV_CACHEDIR: join(options.home, 'Cache'),
+      QEV_HEADLESS: 'true',
+      LOG_LEVEL: 'DEBUG',
+      CHROMIUM_PATH: tapProgram,
+      QEV_E2E_TAP: socketPath,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let tap: TapClient;
+  try {
+    tap = await Promise.race([
+      TapClient.connect(socketPath, timeoutMs),
+      exited.then(({ code }) => {
+        throw new Error(`The host ended (code ${code}) before its browser started:\n${output}`);
+      }),
+    ]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await rm(tapFolder, { recursive: true, force: true });
+    throw error;
+  }
+
+  async function logFile(): Promise<string | undefined> {
+    const folder = join(options.home, 'Logs');
+    const names = await readdir(folder).catch(() => [] as string[]);
+    const name = names.find((n) => n.endsWith(`-${child.pid}.log`));
+    return name ? join(folder, name) : undefined;
+  }
+  async function log(): Promise<string> {
+    const file = await logFile();
+    return file ? readFile(file, 'utf8') : '';
+  }
+  async function until<T>(probe: () => Promise<T | undefined | false>, what: string): Promise<T> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await probe();
+      if (value) return value;
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The host ended while waiting for ${what}:\n${output}`);
+      if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; the screen shows:\n${await screenText().catch(() => '?')}\n--- log tail:\n${(await log()).slice(-3000)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  async function inFrames<T>(where: (url: string) => boolean, expression: string): Promise<T | undefined> {
+    const frames: PageFrame[] = await tap.frames().catch(() => []);
+    for (const frame of frames.filter((f) => where(f.url))) {
+      const value = await tap.evaluate<T>(frame, expression).catch(() => undefined);
+      if (value) return value;
+    }
+    return undefined;
+  }
+  async function screenText(): Promise<string> {
+    const frames = await tap.frames();
+    const texts = await Promise.all(frames.map(async (f) => `[${f.url}] ${await tap.evaluate<string>(f, 'document.body ? document.body.innerText : ""').catch(() => '')}`));
+    return texts.join('\n');
+  }
+
+  return {
+    child,
+    tap,
+    exited,
+    log,
+    waitForLog: (pattern) =>
+      until(async () => {
+        const match = pattern.exec(await log());
+        return match ? match[0] : undefined;
+      }, `the log line ${pattern}`),
+    waitInFrame: (where, expression, what) => until(() => inFrames(where, expression), what),
+    clickButton: async (text) => {
+      const expression = `(() => {
+        const button = [...document.querySelectorAll('button')].find((b) => !b.disabled && b.textContent.includes(${JSON.stringify(text)}));
+        if (!button) return false;
+        button.click();
+        return true;
+      })()`;
+      await until(() => inFrames(() => true, expression), `a button "${text}"`);
+    },
+    screenText,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+      await exited;
+      clearTimeout(timer);
+      tap.close();
+      await rm(tapFolder, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,127 @@
+// The test side of the browser tap: DevTools commands on the host's own browser, and the page frames found
+// there, so that a test can read and act on the real pages as a user would.
+import net from 'node:net';
+
+interface TapTarget {
+  sessionId: string;
+  parent?: string;
+  targetInfo: { targetId: string; type: string; url: string };
+}
+
+interface TapContext {
+  sessionId: string;
+  id: number;
+  frameId?: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
+}
+
+export interface PageFrame {
+  sessionId: string;
+  frameId: string;
+  url: string;
+  /** The frame's main-world context. */
+  contextId: number;
+}
+
+export class TapClient {
+  readonly #socket: net.Socket;
+  readonly #waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  #nextId = 1;
+
+  private constructor(socket: net.Socket) {
+    this.#socket = socket;
+    let buffered = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => {
+      buffered += text;
+      let end;
+      while ((end = buffered.indexOf('\0')) !== -1) {
+        const message = JSON.parse(buffered.slice(0, end)) as { id: number; result?: unknown; error?: { message: string } };
+        buffered = buffered.slice(end + 1);
+        const waiting = this.#waiting.get(message.id);
+        this.#waiting.delete(message.id);
+        if (message.error) waiting?.reject(new Error(message.error.message));
+        else waiting?.resolve(message.result);
+      }
+    });
+    socket.on('close', () => {
+      for (const waiting of this.#waiting.values()) waiting.reject(new Error('the browser tap closed'));
+      this.#waiting.clear();
+    });
+  }
+
+  static async connect(path: string, timeoutMs: number): Promise<TapClient> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        const socket = await new Promise<net.Socket>((resolve, reject) => {
+          const s = net.connect(path, () => resolve(s));
+          s.once('error', reject);
+        });
+        return new TapClient(socket);
+      } catch (error) {
+        if (Date.now() > end) throw new Error(`The browser tap at ${path} did not open: ${(error as Error).message}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+
+  get closed(): boolean {
+    return this.#socket.destroyed;
+  }
+
+  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+    const id = this.#nextId++;
+    return new Promise<T>((resolve, reject) => {
+      if (this.#socket.destroyed) {
+        reject(new Error('the browser tap is closed'));
+        return;
+      }
+      this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.#socket.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  }
+
+  /** Every frame of every page the browser shows, with its main-world context. */
+  async frames(): Promise<PageFrame[]> {
+    const state = await this.send<{ targets: TapTarget[]; contexts: TapContext[] }>('Tap.state');
+    const frames: PageFrame[] = [];
+    for (const target of state.targets) {
+      if (target.targetInfo.type !== 'page' && target.targetInfo.type !== 'iframe') continue;
+      let tree: FrameTree;
+      try {
+        ({ frameTree: tree } = await this.send<{ frameTree: FrameTree }>('Page.getFrameTree', {}, target.sessionId));
+      } catch {
+        continue;
+      }
+      const walk = (node: FrameTree): void => {
+        const context = state.contexts.find((c) => c.sessionId === target.sessionId && c.frameId === node.frame.id && c.isDefault);
+        if (context) frames.push({ sessionId: target.sessionId, frameId: node.frame.id, url: node.frame.url, contextId: context.id });
+        for (const child of node.childFrames ?? []) walk(child);
+      };
+      walk(tree);
+    }
+    return frames;
+  }
+
+  /** Evaluates the expression in the frame's own world; promises are awaited, the value comes back as JSON. */
+  async evaluate<T>(frame: PageFrame, expression: string): Promise<T> {
+    const reply = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, contextId: frame.contextId, awaitPromise: true, returnByValue: true },
+      frame.sessionId,
+    );
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    return reply.result.value as T;
+  }
+
+  close(): void {
+    this.#socket.destroy();
+  }
+}
