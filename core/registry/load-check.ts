@@ -7,17 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PathName, Platform } from '../../shell/index.js';
-import { restrictNodeModuleResolution } from '../home-paths/module-resolution/restrict-module-resolution.js';
-import { createFixedEnvironment } from '../profile/fixed-environment.js';
-import { readSystemCaCertificates } from '../tls/system-ca.js';
-import { setDefaultTrust } from '../tls/default-trust.js';
+import type { PathName } from '../../shell/index.js';
+import { createNodeRuntime } from '../../shell/node/runtime.js';
 import { loadRegistry } from './load-registry.js';
 
 const installationFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const manifest = JSON.parse(fs.readFileSync(path.join(installationFolder, 'package.json'), 'utf8')) as { productName: string; version: string };
-const platform = process.platform as Platform;
-const env = createFixedEnvironment(process.env);
+const nodeRuntime = createNodeRuntime();
+const { platform, env } = nodeRuntime;
 
 function platformDefaults(name: string): Record<'userData' | 'logs' | 'sessionData', string> {
   const home = env.get('HOME') || os.homedir();
@@ -49,14 +46,14 @@ try {
     runtime: {
       env,
       platform,
-      tmpdir: () => os.tmpdir(),
-      systemCaCertificates: () => readSystemCaCertificates({ env: env.snapshot() }),
-      setDefaultTrust,
+      tmpdir: () => nodeRuntime.tmpdir(),
+      systemCaCertificates: () => nodeRuntime.systemCaCertificates(),
+      setDefaultTrust: (pems) => nodeRuntime.setDefaultTrust(pems),
       restrictModuleResolution: (allowed) => {
         roots = allowed;
-        restrictNodeModuleResolution({ roots: allowed, installationFolder });
+        nodeRuntime.restrictModuleResolution(allowed);
       },
-      exit: (code: number): never => process.exit(code),
+      exit: (code: number): never => nodeRuntime.exit(code),
     },
     installationFolder,
     profileFolder: process.argv[2] ? path.resolve(process.argv[2]) : undefined,
