@@ -35,7 +35,8 @@ export class NetworkPolicy {
     const { requestId } = paused;
     const send = (method: string, params: ProtocolParams = {}) => this.engine.connection.post(method, { requestId, ...params }, target.sessionId);
     if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
-      await this.shell.viewCookies.responsePaused(target, paused).catch(() => undefined);
+      await this.shell.viewCookies.responsePaused(target, paused as never).catch(() => undefined);
+      if (paused.responseErrorReason === undefined && (await this.liftFrameBlocking(target, paused))) return;
       send('Fetch.continueResponse');
       return;
     }
@@ -56,7 +57,7 @@ export class NetworkPolicy {
         send('Fetch.continueRequest');
         return;
       }
-      const cookieHeader = this.shell.viewCookies.cookieHeaderFor(target, paused);
+      const cookieHeader = await this.shell.viewCookies.cookieHeaderFor(target, paused);
       const hook = session.headersHook;
       if (!hook && cookieHeader === undefined) {
         send('Fetch.continueRequest');
@@ -81,6 +82,45 @@ export class NetworkPolicy {
     } catch {
       send('Fetch.continueRequest');
     }
+  }
+
+  /**
+   * A view shows a site as its top-level page would: its document's refusal to be framed (X-Frame-Options,
+   * CSP frame-ancestors) is taken out. Only a fulfilled response lifts them; its cookies were stored already.
+   */
+  private async liftFrameBlocking(target: TargetRecord, paused: PausedRequest & { responseHeaders?: Array<{ name: string; value: string }>; responseStatusText?: string }): Promise<boolean> {
+    if (paused.resourceType !== 'Document') return false;
+    const page = this.shell.pageOfFrame(paused.frameId);
+    if (!page || page.kind !== 'view' || page.rootFrameId !== paused.frameId) return false;
+    const headers = paused.responseHeaders ?? [];
+    const blocking = (h: { name: string; value: string }) =>
+      h.name.toLowerCase() === 'x-frame-options' || (/^content-security-policy/i.test(h.name) && /frame-ancestors/i.test(h.value));
+    if (!headers.some(blocking)) return false;
+    const status = paused.responseStatusCode ?? 200;
+    if (status >= 300 && status < 400) return false;
+    const body = await this.engine
+      .send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId: paused.requestId }, target)
+      .catch(() => undefined);
+    if (!body) return false;
+    const kept = headers
+      .filter((h) => h.name.toLowerCase() !== 'x-frame-options' && h.name.toLowerCase() !== 'set-cookie')
+      .map((h) =>
+        /^content-security-policy/i.test(h.name)
+          ? { name: h.name, value: h.value.split(';').filter((d) => !/^\s*frame-ancestors/i.test(d)).join(';') }
+          : h,
+      );
+    await this.engine.send(
+      'Fetch.fulfillRequest',
+      {
+        requestId: paused.requestId,
+        responseCode: status,
+        responseHeaders: kept,
+        body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
+        ...(paused.responseStatusText ? { responsePhrase: paused.responseStatusText } : {}),
+      },
+      target,
+    );
+    return true;
   }
 
   /** 'deny' cancels the document request; 'root' marks a page's main document. */

@@ -1,17 +1,125 @@
-// Views stand for top-level pages, but the browser sees them as third-party frames of the frame page and
-// drops or withholds their cookies. For view sites only, this stores each cookie they set again as
-// SameSite=None; Secure (keeping the original attributes here), and guards them against other sites.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// Views stand for top-level pages, but the browser sees them as third-party frames of the frame page: it
+// withholds their SameSite cookies (none given means Lax). For documents and requests of a view's own site
+// this stores each cookie the site sets again as SameSite=None; Secure, keeping the original attributes
+// here; requests to such a site from any other frame get only the cookies that were None to begin with.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { ProtocolParams } from './protocol.js';
 import type { TargetRecord } from './engine.js';
 import type { ChromiumSession } from './session.js';
 import type { ChromiumShell } from './shell.js';
 
+interface PausedResponse {
+  requestId: string;
+  networkId?: string;
+  frameId: string;
+  resourceType: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+interface PausedRequest {
+  frameId: string;
+  resourceType: string;
+  request: { url: string };
+}
+
+/** A cookie as its site set it, before it was made SameSite=None. */
+interface OriginalCookie {
+  name: string;
+  domain: string;
+  path: string;
+  sameSite: 'none' | 'lax' | 'strict';
+}
+
+interface ParsedCookie {
+  name: string;
+  value: string;
+  domain: string;
+  hostOnly: boolean;
+  path: string;
+  expires: number | undefined;
+  remove: boolean;
+  httpOnly: boolean;
+  sameSite: 'none' | 'lax' | 'strict';
+}
+
+const extraInfoWaitMs = 50;
+const placeholderCookie = 'qev-no-cookies=1';
+
+/** The registrable part of a host name, roughly (the last two labels; IP addresses and single labels whole). */
+export function siteOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+    const host = parsed.hostname;
+    if (/^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(':') || !host.includes('.')) return host;
+    return host.split('.').slice(-2).join('.');
+  } catch {
+    return undefined;
+  }
+}
+
+export function parseSetCookie(line: string, requestUrl: URL, now: number): ParsedCookie | undefined {
+  const [pair, ...attributes] = line.split(';');
+  const eq = pair!.indexOf('=');
+  if (eq <= 0) return undefined;
+  const cookie: ParsedCookie = {
+    name: pair!.slice(0, eq).trim(),
+    value: pair!.slice(eq + 1).trim(),
+    domain: requestUrl.hostname,
+    hostOnly: true,
+    path: requestUrl.pathname.replace(/\/[^/]*$/, '') || '/',
+    expires: undefined,
+    remove: false,
+    httpOnly: false,
+    sameSite: 'lax',
+  };
+  let maxAge: number | undefined;
+  for (const attribute of attributes) {
+    const [rawKey, ...rest] = attribute.split('=');
+    const key = rawKey!.trim().toLowerCase();
+    const value = rest.join('=').trim();
+    if (key === 'domain' && value) {
+      cookie.domain = value.replace(/^\./, '').toLowerCase();
+      cookie.hostOnly = false;
+    } else if (key === 'path' && value.startsWith('/')) cookie.path = value;
+    else if (key === 'max-age' && /^-?\d+$/.test(value)) maxAge = Number(value);
+    else if (key === 'expires') {
+      const time = Date.parse(value);
+      if (!Number.isNaN(time)) cookie.expires = time / 1000;
+    } else if (key === 'httponly') cookie.httpOnly = true;
+    else if (key === 'samesite') {
+      const v = value.toLowerCase();
+      cookie.sameSite = v === 'none' ? 'none' : v === 'strict' ? 'strict' : 'lax';
+    }
+  }
+  if (maxAge !== undefined) cookie.expires = maxAge <= 0 ? 0 : now / 1000 + maxAge;
+  if (cookie.expires !== undefined && cookie.expires * 1000 <= now) cookie.remove = true;
+  return cookie;
+}
+
+function domainMatches(host: string, cookie: OriginalCookie): boolean {
+  return host === cookie.domain || host.endsWith(`.${cookie.domain}`);
+}
+
 export class ViewCookies {
+  private readonly extraInfos = new Map<string, string[]>();
+  private readonly waiting = new Map<string, (lines: string[]) => void>();
+  /** By session id: cookies of view sites as they were set. */
+  private readonly originals = new Map<string, OriginalCookie[]>();
+  /** By session id: hosts whose cookies views made SameSite=None. */
+  private readonly hosts = new Map<string, Set<string>>();
+  private file: string | undefined;
+  private saving: Promise<void> = Promise.resolve();
+
   constructor(private readonly shell: ChromiumShell) {}
 
-  /** Third-party cookies are allowed for the frame page's site only (written before the browser starts). */
+  /**
+   * Third-party cookies are allowed for the frame page's site only, written before the browser starts; the
+   * original attributes of upgraded cookies are read back.
+   */
   async prepareProfile(userDataDir: string): Promise<void> {
     const folder = join(userDataDir, 'Default');
     await mkdir(folder, { recursive: true });
@@ -27,21 +135,166 @@ export class ViewCookies {
     const exceptions = (contentSettings.exceptions ??= {}) as Record<string, unknown>;
     const cookies = (exceptions.cookies ??= {}) as Record<string, unknown>;
     cookies[`*,${this.shell.frameServer.site}`] = { setting: 1 };
-    await writeFile(file, JSON.stringify(preferences));
+    await writeFile(`${file}.tmp`, JSON.stringify(preferences));
+    await rename(`${file}.tmp`, file);
+    this.file = join(dirname(userDataDir), 'view-cookies.json');
+    try {
+      const saved = JSON.parse(await readFile(this.file, 'utf8')) as { cookies?: OriginalCookie[]; hosts?: string[] };
+      if (Array.isArray(saved.cookies)) this.originals.set('main', saved.cookies);
+      if (Array.isArray(saved.hosts)) this.hosts.set('main', new Set(saved.hosts));
+    } catch {
+      // nothing kept yet
+    }
   }
 
+  /** Responses of documents and script requests are paused, so that a view's cookies can be stored again. */
   responsePatterns(_session: ChromiumSession): ProtocolParams[] {
-    return [];
+    return ['Document', 'XHR', 'Fetch'].map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Response' }));
   }
 
-  extraInfo(_params: ProtocolParams): void {}
-
-  async responsePaused(_target: TargetRecord, _paused: unknown): Promise<void> {}
-
-  /** A Cookie header to send instead of the browser's, or undefined to leave it to the browser. */
-  cookieHeaderFor(_target: TargetRecord, _paused: unknown): string | undefined {
-    return undefined;
+  extraInfo(params: ProtocolParams): void {
+    const headers = params.headers as Record<string, string> | undefined;
+    const requestId = params.requestId as string;
+    const value = headers ? Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1] : undefined;
+    const lines = value ? value.split('\n') : [];
+    const waiter = this.waiting.get(requestId);
+    if (waiter) {
+      this.waiting.delete(requestId);
+      waiter(lines);
+      return;
+    }
+    this.extraInfos.set(requestId, lines);
+    // The answer may never be asked for (responses that are not paused).
+    if (this.extraInfos.size > 500) this.extraInfos.delete(this.extraInfos.keys().next().value!);
   }
 
-  forget(_session: ChromiumSession): void {}
+  private setCookieLines(paused: PausedResponse): Promise<string[]> {
+    const fromFetch = (paused.responseHeaders ?? []).filter((h) => h.name.toLowerCase() === 'set-cookie').flatMap((h) => h.value.split('\n'));
+    if (fromFetch.length > 0) return Promise.resolve(fromFetch);
+    const id = paused.networkId ?? paused.requestId;
+    const known = this.extraInfos.get(id);
+    if (known) {
+      this.extraInfos.delete(id);
+      return Promise.resolve(known);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve([]);
+      }, extraInfoWaitMs);
+      this.waiting.set(id, (lines) => {
+        clearTimeout(timer);
+        resolve(lines);
+      });
+    });
+  }
+
+  /**
+   * Whether a request is a view's own: its document (also while it navigates to a new site), or a request of
+   * the view to its current site. A window's page is a frame of the frame page as well and counts as a view.
+   */
+  private viewSiteRequest(frameId: string, url: string, resourceType: string): boolean {
+    const page = this.shell.pageOfFrame(frameId);
+    if (!page || page.kind === 'top') return false;
+    const site = siteOf(url);
+    if (!site || site === siteOf(this.shell.frameServer.prefix)) return false;
+    return (page.rootFrameId === frameId && resourceType === 'Document') || site === siteOf(page.url());
+  }
+
+  /** A request of a top-level page to its own site: same-site, the browser's cookies are right. */
+  private firstPartyRequest(frameId: string, url: string): boolean {
+    const page = this.shell.pageOfFrame(frameId);
+    return !!page && page.kind === 'top' && siteOf(url) === siteOf(page.url());
+  }
+
+  async responsePaused(target: TargetRecord, paused: PausedResponse): Promise<void> {
+    if (!this.viewSiteRequest(paused.frameId, paused.request.url, paused.resourceType)) return;
+    this.rememberHost(this.shell.sessionOfTarget(target), new URL(paused.request.url).hostname);
+    const lines = await this.setCookieLines(paused);
+    if (lines.length === 0) return;
+    const session = this.shell.sessionOfTarget(target);
+    const requestUrl = new URL(paused.request.url);
+    const now = Date.now();
+    const list = this.originals.get(session.id) ?? [];
+    for (const line of lines) {
+      const cookie = parseSetCookie(line, requestUrl, now);
+      if (!cookie) continue;
+      const same = (c: OriginalCookie) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path;
+      const index = list.findIndex(same);
+      if (index >= 0) list.splice(index, 1);
+      if (cookie.remove) {
+        await this.shell.engine.send('Network.deleteCookies', { name: cookie.name, domain: cookie.domain, path: cookie.path }, target).catch(() => undefined);
+        continue;
+      }
+      list.push({ name: cookie.name, domain: cookie.domain, path: cookie.path, sameSite: cookie.sameSite });
+      const params: ProtocolParams = {
+        name: cookie.name,
+        value: cookie.value,
+        path: cookie.path,
+        secure: true,
+        httpOnly: cookie.httpOnly,
+        sameSite: 'None',
+      };
+      if (cookie.hostOnly) params.url = `${requestUrl.protocol}//${requestUrl.host}${cookie.path}`;
+      else params.domain = `.${cookie.domain}`;
+      if (cookie.expires !== undefined) params.expires = cookie.expires;
+      await this.shell.engine.send('Network.setCookie', params, target).catch(() => undefined);
+    }
+    this.originals.set(session.id, list);
+    this.save();
+  }
+
+  /**
+   * For a request to a site whose cookies were made SameSite=None, coming from anywhere but that site's own
+   * view: the cookies that were None when set, or a placeholder (an empty header would not stop the browser's).
+   * Undefined leaves the Cookie header to the browser.
+   */
+  async cookieHeaderFor(target: TargetRecord, paused: PausedRequest): Promise<string | undefined> {
+    const session = this.shell.sessionOfTarget(target);
+    const hosts = this.hosts.get(session.id);
+    if (!hosts || hosts.size === 0) return undefined;
+    let host: string;
+    try {
+      host = new URL(paused.request.url).hostname;
+    } catch {
+      return undefined;
+    }
+    const site = siteOf(paused.request.url);
+    if (![...hosts].some((h) => h === host || siteOf(`http://${h}/`) === site)) return undefined;
+    if (this.viewSiteRequest(paused.frameId, paused.request.url, paused.resourceType) || this.firstPartyRequest(paused.frameId, paused.request.url)) return undefined;
+    // Only what the site itself set as SameSite=None goes along; cookies of unknown origin (set by script) stay.
+    const none = (this.originals.get(session.id) ?? []).filter((c) => c.sameSite === 'none' && domainMatches(host, c));
+    const found = await this.shell.engine
+      .send<{ cookies: Array<{ name: string; value: string; domain: string; path: string }> }>('Network.getCookies', { urls: [paused.request.url] }, target)
+      .catch(() => ({ cookies: [] }));
+    const kept = found.cookies.filter((c) => none.some((g) => g.name === c.name && g.path === c.path && g.domain === c.domain.replace(/^\./, '')));
+    return kept.length > 0 ? kept.map((c) => `${c.name}=${c.value}`).join('; ') : placeholderCookie;
+  }
+
+  private rememberHost(session: ChromiumSession, host: string): void {
+    const hosts = this.hosts.get(session.id) ?? new Set<string>();
+    if (hosts.has(host)) return;
+    hosts.add(host);
+    this.hosts.set(session.id, hosts);
+    this.save();
+  }
+
+  forget(session: ChromiumSession): void {
+    this.originals.delete(session.id);
+    this.hosts.delete(session.id);
+    this.save();
+  }
+
+  private save(): void {
+    const file = this.file;
+    if (!file) return;
+    // Only the main session's records outlive the process; partitions are in memory.
+    const text = JSON.stringify({ cookies: this.originals.get('main') ?? [], hosts: [...(this.hosts.get('main') ?? [])] });
+    this.saving = this.saving
+      .then(async () => {
+        await writeFile(`${file}.tmp`, text);
+        await rename(`${file}.tmp`, file);
+      })
+      .catch(() => undefined);
+  }
 }

@@ -43,7 +43,8 @@ export function start(config: MainWorldConfig): void {
   );
   port.postMessage({ k: 'hello' });
 
-  if (window.name.startsWith(config.viewNamePrefix) && window !== window.top) shimViewCookies();
+  // A window's page and its views are frames of the frame page that stand for top-level pages.
+  if (window !== window.top && window.parent === window.top && (window.name.startsWith(config.viewNamePrefix) || window.name === 'qev-content')) shimViewCookies();
 }
 
 // A view stands for a top-level page, but the browser treats it as a third-party frame: cookies it writes

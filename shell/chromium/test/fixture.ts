@@ -23,7 +23,7 @@ export interface Site {
   close(): Promise<void>;
 }
 
-export async function startSite(): Promise<Site> {
+export async function startSite(port = 0): Promise<Site> {
   const routes = new Map<string, Route>();
   const requests: Site['requests'] = [];
   const server = createServer((request, response) => {
@@ -33,8 +33,8 @@ export async function startSite(): Promise<Site> {
     if (route) route(request, response);
     else response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+  port = (server.address() as AddressInfo).port;
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
@@ -61,9 +61,9 @@ export interface Fixture {
   dispose(): Promise<void>;
 }
 
-export async function startFixture(options: { folder?: string; keepFolder?: boolean } = {}): Promise<Fixture> {
+export async function startFixture(options: { folder?: string; keepFolder?: boolean; sitePort?: number } = {}): Promise<Fixture> {
   const folder = options.folder ?? (await mkdtemp(join(tmpdir(), 'qev-chromium-')));
-  const site = await startSite();
+  const site = await startSite(options.sitePort);
   const shell = launchChromiumShell({
     name: 'QEV',
     version: '1.0.0',
