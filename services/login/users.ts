@@ -1,7 +1,7 @@
 // The test users of the login service, read from a settings file made at run time: nothing about them is
 // built into the service or the host.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
 import YAML from 'yaml';
 
 export interface LoginUser {
@@ -33,6 +33,19 @@ export async function readUsersFile(path: string): Promise<LoginUser[]> {
   const users = (parsed as { users?: unknown } | null)?.users;
   if (!Array.isArray(users)) throw new Error(`The users file ${path} needs a list "users"`);
   return users.map((user, index) => checkedUser(user, `${path}: users[${index}]`));
+}
+
+/**
+ * Writes a users file for a development run: one user-name user and one card holder, each with a password
+ * or PIN drawn now. The file is readable by its owner only; whoever starts the service reads it from there.
+ */
+export async function createUsersFile(path: string): Promise<LoginUser[]> {
+  const users: LoginUser[] = [
+    { id: 'dev-user-1', username: 'entwicklung', password: randomBytes(12).toString('base64url'), name: 'Entwicklung Benutzername' },
+    { id: 'dev-user-2', username: 'karte', password: randomBytes(12).toString('base64url'), name: 'Entwicklung Karte', card: { pin: String(randomInt(0, 1_000_000)).padStart(6, '0') } },
+  ];
+  await writeFile(path, YAML.stringify({ users }), { mode: 0o600, flag: 'wx' });
+  return users;
 }
 
 export function checkedUser(value: unknown, where: string): LoginUser {
