@@ -321,6 +321,13 @@ function TableGallery() {
                 text: '3 selected',
               },
             ]}
+            right={<Button basic content="Upload" icon="upload" />}
+          />
+        </Demo>
+        <Demo id="header-middle" title="with a middle area">
+          <DataTableHeader
+            title="Shared folder"
+            iconGroups={[{ key: 'view', icons: [{ key: 'list', icon: 'list', label: 'As a list', active: true, onClick: nothing }] }]}
             middle={<span>Shared with 4 people</span>}
             right={<Button basic content="Upload" icon="upload" />}
           />

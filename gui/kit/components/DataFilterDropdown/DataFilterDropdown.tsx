@@ -29,6 +29,8 @@ export function DataFilterDropdown({ options, value, onChange, placeholder, labe
       selection
       search={search}
       clearable
+      // Arrow keys only move the highlight; the filter changes when an entry is chosen.
+      selectOnNavigation={false}
       selectOnBlur={false}
       aria-label={label}
       placeholder={placeholder}
