@@ -22,6 +22,8 @@ export interface IdentityManagerOptions {
   settings(): LoginSettings;
   log: IdentityLog;
   now?: () => number;
+  /** The HTTP requests to the login service (discovery, keys, token, revocation); default: the runtime's fetch. */
+  fetch?: oidc.CustomFetch;
 }
 
 /** What the current session tells about the user; no token text is in it. */
@@ -224,7 +226,8 @@ export class IdentityManager {
     if (!found) {
       const execute = [oidc.enableNonRepudiationChecks];
       if (settings.issuer.protocol === 'http:' && isLoopback(settings.issuer)) execute.unshift(oidc.allowInsecureRequests);
-      found = oidc.discovery(settings.issuer, settings.clientId, undefined, oidc.None(), { execute });
+      const fetch = this.#options.fetch;
+      found = oidc.discovery(settings.issuer, settings.clientId, undefined, oidc.None(), { execute, ...(fetch ? { [oidc.customFetch]: fetch } : {}) });
       // A failed discovery is tried again at the next login.
       found.catch(() => this.#configs.delete(key));
       this.#configs.set(key, found);

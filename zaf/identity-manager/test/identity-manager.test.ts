@@ -118,6 +118,51 @@ describe('what ends a login without a session', () => {
   });
 });
 
+describe('what the token must stand up to', () => {
+  /** Makes the service's token answers pass through `change` on their way to the identity manager. */
+  function tamperedIdentity(change: (idToken: string) => string): IdentityManager {
+    return new IdentityManager({
+      channels: h.memory.shell.channels,
+      settings: () => loginSettingsFrom({ ZAF_LOGIN_ISSUER: service.issuer }),
+      log: { info() {}, warning() {}, debug() {} },
+      fetch: async (url, options) => {
+        const response = await fetch(url, options as RequestInit);
+        if (new URL(url).pathname !== '/token') return response;
+        const body = (await response.json()) as { id_token: string };
+        return Response.json({ ...body, id_token: change(body.id_token) }, { status: response.status });
+      },
+    });
+  }
+
+  const cases: Array<[string, (idToken: string) => string]> = [
+    [
+      'a changed signature',
+      (t) => {
+        const [head, payload, signature] = t.split('.');
+        const bytes = Buffer.from(signature!, 'base64url');
+        bytes[10]! ^= 0xff;
+        return [head, payload, bytes.toString('base64url')].join('.');
+      },
+    ],
+    [
+      'a changed user in the claims',
+      (t) => {
+        const [head, payload, signature] = t.split('.');
+        const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
+        return [head, Buffer.from(JSON.stringify({ ...claims, sub: 'u-0815' })).toString('base64url'), signature].join('.');
+      },
+    ],
+  ];
+  for (const [what, change] of cases) {
+    test(`an ID token with ${what} is refused`, async () => {
+      const identity = tamperedIdentity(change);
+      userWill({ username: 'erika', password: 'run-time-secret-1' });
+      await assert.rejects(identity.login({ method: LoginMethod.BASIC }, h.view), /The login could not be completed/);
+      assert.equal(await identity.currentToken(), undefined);
+    });
+  }
+});
+
 describe('who may hand the answer', () => {
   test('answers from another page or with another state are ignored; the pending view with its state is heard', async () => {
     const other = h.memory.shell.windows.create({ width: 400, height: 300 });
