@@ -215,7 +215,10 @@ export class IdentityManager {
       await oidc.tokenRevocation(config, session.accessToken).catch(() => undefined);
       return;
     }
+    const replaced = this.#session;
     this.#session = session;
+    // A second login replaces the session; the earlier one ends at the service too.
+    if (replaced) void oidc.tokenRevocation(replaced.config, replaced.accessToken).catch(() => undefined);
     this.#options.log.info(`logged in as ${session.record.userId} with ${session.record.loginMethod}`);
     pending.finish();
   }
