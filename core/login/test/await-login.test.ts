@@ -230,10 +230,19 @@ describe('the login view', () => {
     await run;
   });
 
-  test('developer mode opens its developer tools', async () => {
-    h = await startLoginHarness({ stored: { defaultLoginMethod: 'username' }, env: { OPEN_DEV_TOOLS: 'true' } });
-    void h.sequence.start(h.window);
-    const call = await h.identity.call(0);
-    assert.ok(h.memory.control.devTools.some((d) => d.pageId === call.view.page.id));
-  });
+  for (const [env, scriptRuntime, devTools] of [
+    [{}, false, false],
+    [{ NODE_INTEGRATION: 'true', OPEN_DEV_TOOLS: 'true' }, true, true],
+    [{ NODE_INTEGRATION: 'TRUE', OPEN_DEV_TOOLS: '1' }, false, false],
+  ] as const) {
+    test(`with ${JSON.stringify(env)}: script runtime ${scriptRuntime}, developer tools ${devTools}`, async () => {
+      h = await startLoginHarness({ stored: { defaultLoginMethod: 'username' }, env });
+      void h.sequence.start(h.window);
+      const call = await h.identity.call(0);
+      const preferences = (call.view.page as unknown as { preferences: { scriptRuntime?: boolean; devTools?: boolean } }).preferences;
+      assert.equal(Boolean(preferences.scriptRuntime), scriptRuntime);
+      assert.equal(Boolean(preferences.devTools), devTools);
+      assert.equal(h.memory.control.devTools.some((d) => d.pageId === call.view.page.id), devTools, 'opened at once in developer mode');
+    });
+  }
 });
