@@ -3,7 +3,7 @@
 import { useLocalization } from '@fluent/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { Button, Checkbox, Dropdown } from 'semantic-ui-react';
+import { Button, Dropdown } from 'semantic-ui-react';
 import { AsteriskIcon, WarningIcon } from './icons.js';
 import networkPicture from './pictures/proxy-network.svg';
 import serverPicture from './pictures/proxy-server.svg';
@@ -373,13 +373,18 @@ function ManualFields({ form, errors, busy, text, onEdit }: ModeCardProps) {
         <FieldError id="proxy-port-error" show={errors.port === true} text={text('proxyWahl_manual_port_error')} />
       </div>
       <div className="field">
-        <Checkbox
-          id="proxy-login"
-          label={text('proxyWahl_manual_checkForPW')}
-          checked={login}
-          disabled={busy}
-          onChange={(_event, data) => onEdit('loginRequired', data.checked === true)}
-        />
+        {/* The framework's checkbox markup on a native checkbox: the library's component focuses the box
+            from the code on a click, which the browser then shows as keyboard focus. */}
+        <div className={classNames('ui checkbox', login && 'checked', busy && 'disabled')}>
+          <input
+            id="proxy-login"
+            type="checkbox"
+            checked={login}
+            disabled={busy}
+            onChange={(event) => onEdit('loginRequired', event.target.checked)}
+          />
+          <label htmlFor="proxy-login">{text('proxyWahl_manual_checkForPW')}</label>
+        </div>
       </div>
       <div className={classNames('field', errors.username && 'error', !login && 'disabled')}>
         <label htmlFor="proxy-user">{text('proxyWahl_manual_user')}</label>
