@@ -68,7 +68,7 @@ function Files() {
           owner: 'You',
           changed: 'just now',
           state: 'progress',
-          text: 'Waiting to upload',
+          text: 'Queued',
           percent: 0,
         }),
       ),

@@ -24,9 +24,16 @@ export function FileActionProgress({ state, text, percent }: FileActionProgressP
     <div className="sorv_FileActionProgress">
       {running && known && <Progress percent={shown} aria-label={typeof text === 'string' ? text : undefined} />}
       <div className={classNames('text', state)} role={state === 'error' ? 'alert' : 'status'}>
-        {running && !known && <Loader active inline size="mini" />}
         {!running && <StateIcon state={state} />}
-        <span>{text}</span>
+        {running && !known ? (
+          // The loader stays beside its text; the line pushes only the percentage away.
+          <span>
+            <Loader active inline size="mini" />
+            {text}
+          </span>
+        ) : (
+          <span>{text}</span>
+        )}
         {running && known && <span className="percentage">{shown} %</span>}
       </div>
     </div>
