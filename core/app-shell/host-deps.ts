@@ -2,7 +2,7 @@
 import type { AuthRequest, Credentials, FrameScript, Page, Shell, ShellWindow } from '../../shell/index.js';
 import type { StartSequence } from '../start/start.js';
 import type { MenuItemRequest } from '../channels/channel-records.js';
-import type { SettingsStore } from './settings-store.js';
+import type { CoreSettingsStore } from '../settings/core-settings.js';
 
 export type { MenuItemRequest } from '../channels/channel-records.js';
 
@@ -18,7 +18,7 @@ export interface HostDeps {
   isHostPageUrl(url: string): boolean;
   env(name: string): string | undefined;
   minimalWindowSize(): { width?: number; height?: number } | undefined;
-  settingsStore: SettingsStore;
+  settingsStore: CoreSettingsStore;
   startSequence: StartSequence;
   validateUrl(url: string): boolean;
   applyProxyConfig(): Promise<void>;

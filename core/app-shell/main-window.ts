@@ -4,7 +4,7 @@ import { logger } from '@zaf/log-manager';
 import type { ShellWindow } from '../../shell/index.js';
 import type { HostDeps } from './host-deps.js';
 import type { HostState } from './host-state.js';
-import { loadCoreSettings } from './settings-store.js';
+import { loadCoreSettings } from '../settings/core-settings.js';
 import { saveWindowSizeOnChange, type WindowSizeSaver } from './window-size.js';
 
 const log = logger('core:main');

@@ -3,7 +3,7 @@
 import { logger } from '@zaf/log-manager';
 import type { ShellWindow } from '../../shell/index.js';
 import { debounce, type Timers } from '../debounce/debounce.js';
-import { loadCoreSettings, type SettingsStore } from './settings-store.js';
+import { loadCoreSettings, type CoreSettingsStore } from '../settings/core-settings.js';
 
 const log = logger('core:window-size');
 
@@ -12,7 +12,7 @@ export interface WindowSizeSaver {
   windowSizeSaved(): Promise<void>;
 }
 
-export function saveWindowSizeOnChange(window: ShellWindow, store: SettingsStore, timers: Timers): WindowSizeSaver {
+export function saveWindowSizeOnChange(window: ShellWindow, store: CoreSettingsStore, timers: Timers): WindowSizeSaver {
   let chain: Promise<void> = Promise.resolve();
   const trigger = debounce(() => {
     if (window.isDestroyed()) return;
