@@ -395,6 +395,32 @@ describe('geometry', () => {
     assertNear(field.width + scope.width, bar.width, 'field and scope');
   });
 
+  it('lays the title block out in its three areas', async () => {
+    await reset(page);
+    const block = await box(page, title);
+    const padding = parseFloat(await computed(page, title, 'padding-left'));
+    const [left, right] = [block.x + 1 + padding, block.x + block.width - 1 - padding];
+    const heading = await box(page, `${title} .sorv_data-table-title__header`);
+    const additional = await box(page, `${title} .sorv_data-table-title__addional-action-buttons`);
+    const buttons = await box(page, `${title} .sorv_data-table-title__buttons`);
+    assertNear(heading.x, left, 'title at the left');
+    assertNear(additional.x + additional.width, right, 'additional area at the right');
+    const extra = `${title} .sorv_data-table-title__addional-action-buttons > .button`;
+    const extraMargin = parseFloat(await computed(page, extra, 'margin-right'));
+    assertNear(additional.width, (await box(page, extra)).width + extraMargin, 'additional area as wide as its content');
+    assertNear(heading.x + heading.width, additional.x, 'the title takes the free width');
+    assertNear(buttons.x, left, 'button row from the left');
+    assertNear(buttons.width, right - left, 'button row across both columns');
+    assertNear(buttons.y, Math.max(heading.y + heading.height, additional.y + additional.height) + 14, 'button row 1em under the first row');
+  });
+
+  it('spans the table block over the full width of its container', async () => {
+    const demo = await box(page, main);
+    assertNear((await box(page, `${main} .sorv_data-table`)).width, demo.width, 'block');
+    assertNear((await box(page, grid)).width, demo.width, 'grid');
+    assertNear((await box(page, `${main} .sorv_data-table-header`)).width, demo.width, 'header band');
+  });
+
   it('gives the header rows at least 42px', async () => {
     const head = await box(page, `${grid} > thead > tr`);
     assert.ok(head.height >= 42, `${head.height}`);
