@@ -150,6 +150,11 @@ async function drag(type: 'dragenter' | 'dragover' | 'dragleave' | 'drop', files
   );
 }
 
+/** Lets the page render what the last event changed, so that an absence is not read too early. */
+async function nextFrames(): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+}
+
 const dropzone = '.ui.modal.FileDropzone';
 const dimmer = 'body > .ui.page.modals.dimmer';
 
@@ -256,6 +261,8 @@ describe('drop zone and the page dimmer', () => {
   it('stays closed for drags that carry no files', async () => {
     await reset(page);
     await drag('dragenter', null);
+    await drag('dragover', null);
+    await nextFrames();
     assert.equal(await page.locator(dropzone).count(), 0);
     await drag('dragleave', null);
   });
@@ -297,6 +304,7 @@ describe('drop zone and the page dimmer', () => {
     // entering a child and leaving the page pass one enter and two leaves
     await drag('dragenter', [{ name: 'a.pdf', content: '%PDF' }]);
     await drag('dragleave', [{ name: 'a.pdf', content: '%PDF' }]);
+    await nextFrames();
     assert.equal(await page.locator(dropzone).count(), 1);
     await drag('dragleave', [{ name: 'a.pdf', content: '%PDF' }]);
     await page.waitForSelector(dropzone, { state: 'detached' });
