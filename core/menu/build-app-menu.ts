@@ -7,6 +7,7 @@ import { showAboutBox } from './about-box.js';
 import { buildMenu } from './menu-actions.js';
 import type { MenuDeps } from './menu-deps.js';
 import { openProxyWindow } from './proxy-window.js';
+import { openLogDirectory } from '../app-shell/open-log-directory.js';
 
 const log = logger('core:menu');
 
@@ -36,7 +37,7 @@ export function buildAppMenu(deps: MenuDeps, defaultLoginMethod: unknown): void 
           },
           {
             label: 'Log-Verzeichnis öffnen',
-            click: () => void shell.desktop.showItemInFolder(deps.getLogFilePath()).catch((error: unknown) => log.error('could not show the log folder:', error)),
+            click: () => openLogDirectory(shell.desktop, deps.getLogFilePath),
           },
         ],
       },
