@@ -194,3 +194,50 @@ describe('the quit path', () => {
     assert.equal(h.calls.filter((c) => c.startsWith('shutdownModules')).length, 2);
   });
 });
+
+describe('unloading and the cancelled card view', () => {
+  it('"zaf:unloadApp" stops the modules, keeps only the bridge script and shows the start-up page again', async () => {
+    h = await hostHarness();
+    const view = await h.showDefaultApp();
+    const session = h.window().page.session;
+    session.registerFrameScript({ id: '@vuq/app:preload', file: '/nowhere/preload.js' });
+    h.memory.control.page(view.page)!.ipc.send('zaf:unloadApp');
+    while (!h.calls.includes('withdraw __rendererView')) await tick();
+    assert.deepEqual(session.getFrameScripts().map((s) => s.id), ['core:preload']);
+    assert.equal(h.host.state.rendererView, undefined);
+    assert.deepEqual(h.window().getChildViews(), []);
+    assert.ok(h.calls.some((c) => c.startsWith('shutdownModules')));
+    assert.ok(h.calls.includes('logout'));
+  });
+
+  it('"zaf:cancel-smartcardView" ends the session, takes the views away and starts a new run', async () => {
+    h = await hostHarness();
+    const view = await h.showDefaultApp();
+    const runs = h.calls.filter((c) => c === 'start').length;
+    h.memory.control.page(view.page)!.ipc.send('zaf:cancel-smartcardView');
+    while (h.calls.filter((c) => c === 'start').length === runs) await tick();
+    assert.deepEqual(h.window().getChildViews(), []);
+    assert.equal(view.page.isDestroyed(), false);
+    assert.ok(h.calls.includes('logout'));
+  });
+
+  it('"zaf:cancel-smartcardView" still starts a new run when stopping fails', async () => {
+    h = await hostHarness({ deps: { logout: async () => Promise.reject(new Error('no session')) } });
+    const view = await h.showDefaultApp();
+    const runs = h.calls.filter((c) => c === 'start').length;
+    h.memory.control.page(view.page)!.ipc.send('zaf:cancel-smartcardView');
+    while (h.calls.filter((c) => c === 'start').length === runs) await tick();
+    assert.ok(h.logLines().some((l) => l.includes('Error in handler cancel-smartcardView:')));
+  });
+});
+
+describe('failures in the main process', () => {
+  it('go to the start-up page as "error" and to the log, and the process goes on', async () => {
+    h = await hostHarness();
+    h.memory.control.raiseUncaught('rejection', new Error('lost promise'));
+    await tick();
+    assert.deepEqual(h.startupPage().messages('error').at(-1), [{ name: 'Error', message: 'lost promise' }]);
+    assert.ok(h.logLines().some((l) => l.includes('Unhandled Rejection:')));
+    assert.equal(h.memory.control.app.quitted, false);
+  });
+});
