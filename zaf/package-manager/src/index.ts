@@ -3,13 +3,13 @@
 // shell's HTTP client from the bound host context, the trusted signers and the repository address from the
 // registry object `zafHost`.
 import { hostContext } from '@zaf/host-context';
-import type { TrustedSigner } from './cms/verify-signed-content.js';
+import type { TrustedSigner } from './cms/signer-verification.js';
 import { createPackageManager, type PackageManager } from './package-manager.js';
 
 export { createPackageManager } from './package-manager.js';
 export type { PackageManager, PackageManagerOptions, PackageManagerLogger } from './package-manager.js';
 export type * from './types.js';
-export type { TrustedSigner } from './cms/verify-signed-content.js';
+export type { TrustedSigner } from './cms/signer-verification.js';
 export { verifySignedContent } from './cms/verify-signed-content.js';
 export { verifyIntegrityForEmbeded } from './cms/verify-integrity-for-embeded.js';
 export { verifyDetachedSignature } from './cms/verify-detached-signature.js';

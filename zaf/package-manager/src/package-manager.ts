@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import semver from 'semver';
 import { extractModuleArchive } from './archive/extract-module-archive.js';
 import { verifyIntegrityForEmbeded, type VerifyOptions } from './cms/verify-integrity-for-embeded.js';
-import type { TrustedSigner } from './cms/verify-signed-content.js';
+import type { TrustedSigner } from './cms/signer-verification.js';
 import { throttle, mbitToBytesPerSecond, realClock, type Clock } from './download/throttle.js';
 import { withProgress } from './download/progress.js';
 import { discardBody, headerValue, type HttpClient } from './http/http-client.js';

@@ -1,7 +1,8 @@
 // The package manager's check of a signed container file (remote configuration, module signatures): the file's
 // embedded content as text once its signature holds and its signer is trusted.
 import { readFile } from 'node:fs/promises';
-import { verifySignedContent, type TrustedSigner } from './verify-signed-content.js';
+import type { TrustedSigner } from './signer-verification.js';
+import { verifySignedContent } from './verify-signed-content.js';
 
 export interface VerifyOptions {
   trustedSigners: readonly TrustedSigner[];

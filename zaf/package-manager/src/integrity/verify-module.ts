@@ -2,7 +2,8 @@
 // module name and version in it, and every file against its digest.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { verifySignedContent, type TrustedSigner } from '../cms/verify-signed-content.js';
+import type { TrustedSigner } from '../cms/signer-verification.js';
+import { verifySignedContent } from '../cms/verify-signed-content.js';
 import { compareWithList, INTEGRITY_FILE, parseIntegrityList, type IntegrityList } from './integrity-list.js';
 import { digestModuleFiles } from './module-files.js';
 
