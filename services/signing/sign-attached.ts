@@ -21,6 +21,19 @@ const OID_SIGNING_TIME = '1.2.840.113549.1.9.5';
 
 /** Signs the content into a DER-encoded CMS ContentInfo holding an attached SignedData. */
 export async function signAttached(content: Uint8Array, signer: SigningIdentity, signingTime = new Date()): Promise<Uint8Array> {
+  return signCms(content, signer, signingTime, { embedContent: true });
+}
+
+/**
+ * A DER-encoded CMS ContentInfo whose SignedData signs `content` under signed attributes (content type, signing
+ * time, SHA-256 digest), carrying the content itself only with `embedContent` (a detached signature otherwise).
+ */
+export async function signCms(
+  content: Uint8Array,
+  signer: SigningIdentity,
+  signingTime: Date,
+  form: { embedContent: boolean },
+): Promise<Uint8Array> {
   const certificate = pkijs.Certificate.fromBER(toArrayBuffer(signer.certificateDer));
   const chain = (signer.chainDer ?? []).map((der) => pkijs.Certificate.fromBER(toArrayBuffer(der)));
   const digest = createHash('sha256').update(content).digest();
@@ -34,10 +47,11 @@ export async function signAttached(content: Uint8Array, signer: SigningIdentity,
   });
   const signedData = new pkijs.SignedData({
     version: 1,
-    encapContentInfo: new pkijs.EncapsulatedContentInfo({
-      eContentType: OID_DATA,
-      eContent: new asn1js.OctetString({ valueHex: toArrayBuffer(content) }),
-    }),
+    encapContentInfo: new pkijs.EncapsulatedContentInfo(
+      form.embedContent
+        ? { eContentType: OID_DATA, eContent: new asn1js.OctetString({ valueHex: toArrayBuffer(content) }) }
+        : { eContentType: OID_DATA },
+    ),
     signerInfos: [
       new pkijs.SignerInfo({
         version: 1,
@@ -47,7 +61,10 @@ export async function signAttached(content: Uint8Array, signer: SigningIdentity,
     ],
     certificates: [certificate, ...chain],
   });
-  await signedData.sign(signer.privateKey, 0, 'SHA-256');
+  // With signed attributes the signature covers them (and through the digest attribute the content); a
+  // detached signature is given the content beside it, an attached one reads its own.
+  if (form.embedContent) await signedData.sign(signer.privateKey, 0, 'SHA-256');
+  else await signedData.sign(signer.privateKey, 0, 'SHA-256', toArrayBuffer(content));
   const contentInfo = new pkijs.ContentInfo({ contentType: OID_SIGNED_DATA, content: signedData.toSchema(true) });
   return new Uint8Array(contentInfo.toSchema().toBER(false));
 }
