@@ -136,6 +136,9 @@ export interface LocalStack {
   front: FaultFront | undefined;
   /** The environment the host needs to run this profile. */
   hostEnv: Record<string, string>;
+  /** Takes one service off the network (an outage), and brings it back on the same address. */
+  suspend(service: 'repository' | 'login'): Promise<void>;
+  resume(service: 'repository' | 'login'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -169,8 +172,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     // With a fault front, the repository's own address is private and every URL the host sees is the front's.
     let repository: RepositoryServer;
     let front: FaultFront | undefined;
+    let privatePort = 0;
     if (options.faultFront) {
-      const privatePort = await freePort();
+      privatePort = await freePort();
       front = await startFaultFront({ target: `http://127.0.0.1:${privatePort}/`, port: ports.repository });
       started.push(() => front!.close());
       repository = await startRepositoryServer({ folder: join(folder, 'repository'), port: privatePort, publicUrl: front.url });
@@ -180,15 +184,32 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       started.push(() => repository.close());
     }
     const prepared = await prepareLocalStack({ ...options, folder, urls: { repository: repository.url, login: login.issuer, site: site.url } });
-    return {
+    const repositoryPort = options.faultFront ? privatePort : Number(new URL(repository.url).port);
+    const loginPort = Number(new URL(login.issuer).port);
+    const suspended = new Set<string>();
+    const stack: LocalStack = {
       prepared,
       repository,
       login,
       site,
       front,
       hostEnv: { ZAF_ENV: prepared.profile },
-      close: () => closeAll(started),
+      async suspend(service) {
+        if (suspended.has(service)) return;
+        suspended.add(service);
+        await (service === 'repository' ? stack.repository.close() : stack.login.close());
+      },
+      async resume(service) {
+        if (!suspended.delete(service)) return;
+        if (service === 'repository') {
+          stack.repository = await startRepositoryServer({ folder: join(folder, 'repository'), port: repositoryPort, publicUrl: front?.url });
+        } else {
+          stack.login = await startLoginService({ users, port: loginPort });
+        }
+      },
+      close: () => closeAll([() => site.close(), () => (suspended.has('login') ? Promise.resolve() : stack.login.close()), () => (suspended.has('repository') ? Promise.resolve() : stack.repository.close()), front ? () => front.close() : undefined]),
     };
+    return stack;
   } catch (error) {
     await closeAll(started);
     throw error;
