@@ -1,4 +1,5 @@
 // What the module lifecycle needs of the package manager and of the installed modules.
+import type { DownloadProgress, InstalledModule } from '@zaf/package-manager';
 
 /** The optional exports of an installed module. */
 export interface ModuleHooks {
@@ -13,18 +14,8 @@ export interface ModuleHooks {
   [name: string]: unknown;
 }
 
-export interface InstalledModule {
-  name: string;
-  version: string;
-}
-
-export interface DownloadProgress {
-  app: string;
-  bytesDownloaded: number;
-  totalBytes: number;
-  /** 0 to 1. */
-  percent: number;
-}
+// The package manager's own records, so that a change to them fails to compile here rather than at run time.
+export type { DownloadProgress, InstalledModule } from '@zaf/package-manager';
 
 export interface ModulePackages {
   listInstalledApps(): Promise<InstalledModule[]>;
