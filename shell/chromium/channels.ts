@@ -39,6 +39,12 @@ export class ChromiumMainChannels implements MainChannels {
     this.handlers.delete(channel);
   }
 
+  /** Forgets every listener and handler (a test driver reusing one shell). */
+  reset(): void {
+    this.listeners.clear();
+    this.handlers.clear();
+  }
+
   deliver(event: ChannelEvent, channel: string, args: unknown[]): void {
     const list = this.listeners.get(channel);
     if (!list) return;

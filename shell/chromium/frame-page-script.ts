@@ -99,6 +99,7 @@ export const framePageScript = String.raw`(() => {
     setMenuVisible(visible) { document.body.classList.toggle('menu', !!visible); },
     popup(id, items, x, y) { closeMenus(); dropdown(items, x, y, (path) => tell({ k: 'popup', id, v: path }), 0); },
     setCover(on) { cover.style.display = on ? 'block' : 'none'; },
+    isCovered() { return cover.style.display === 'block'; },
     setTitle(title) { document.title = title; },
   };
   cover.addEventListener('mousedown', () => tell({ k: 'cover' }));

@@ -176,6 +176,16 @@ export class ChromiumMenu implements Menu {
     return rest.length === 0 ? item : item?.submenu?.itemAt(rest);
   }
 
+  /** Where the item with that id sits (indexes from the top). */
+  pathOf(id: string): number[] | undefined {
+    for (const [index, item] of this.list.entries()) {
+      if (item.id === id) return [index];
+      const below = item.submenu?.pathOf(id);
+      if (below) return [index, ...below];
+    }
+    return undefined;
+  }
+
   accelerators(): Array<[string, MenuItem]> {
     const found: Array<[string, MenuItem]> = [];
     for (const item of this.list) {

@@ -13,6 +13,8 @@ export interface PageOwner {
   /** Closing the page: the window closes its content page, removes a view's frame, closes a browser page. */
   closePage(page: ChromiumPage): void;
   pageDestroyed(page: ChromiumPage): void;
+  /** A page without a document yet was asked to load (a view not placed in a window). */
+  needsFrame(page: ChromiumPage): void;
   /** Called before a document of the page starts loading, so frame scripts get that URL's data. */
   prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean): Promise<void>;
 }
@@ -60,6 +62,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     return this.rootFrameId ? this.engine.frames.get(this.rootFrameId)?.target : undefined;
   }
 
+  /** The page's frame went away with a reload to come (a view moving to another window). */
+  detachFrame(): void {
+    this.rootFrameId = undefined;
+  }
+
   attachFrame(frameId: string): void {
     this.rootFrameId = frameId;
     const frame = this.engine.frames.get(frameId);
@@ -80,7 +87,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error(`The page ${this.id} is closed; it cannot load ${url}`);
-    if (!this.rootFrameId) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (!this.rootFrameId) {
+      const placed = new Promise<void>((resolve) => this.waiting.push(resolve));
+      this.owner.needsFrame(this);
+      await placed;
+    }
     const frameId = this.rootFrameId!;
     const target = this.target();
     if (!target) throw new Error(`The page ${this.id} has no document to load ${url} into`);

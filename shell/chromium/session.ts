@@ -32,6 +32,8 @@ const documentMemory = 64;
 export class ChromiumSession implements Session {
   private resolver: ClosableProxyResolver;
   private readonly scripts = new Map<string, RegisteredScript>();
+  /** The shell's own frame scripts (test probes): injected like the others, never listed. */
+  private readonly internalScripts = new Map<string, RegisteredScript>();
   private hook: RequestHeadersHook | null = null;
   readonly http: SessionHttpClient;
   /** Frame-script data per document URL, handed in with the injected scripts. */
@@ -111,7 +113,13 @@ export class ChromiumSession implements Session {
   }
 
   bundles(): Array<{ id: string; bundle: string }> {
-    return [...this.scripts.values()].map((s) => ({ id: s.script.id, bundle: s.bundle }));
+    return [...this.internalScripts.values(), ...this.scripts.values()].map((s) => ({ id: s.script.id, bundle: s.bundle }));
+  }
+
+  registerInternalFrameScript(script: FrameScript): void {
+    this.internalScripts.set(script.id, { script, bundle: bundleFrameScript(script.file) });
+    this.documents.clear();
+    void this.host.injectionChanged(this);
   }
 
   /**
@@ -120,7 +128,7 @@ export class ChromiumSession implements Session {
    */
   prepareDocument(url: string, isMainFrame: boolean): boolean {
     const data: Record<string, unknown> = {};
-    for (const { script } of this.scripts.values()) {
+    for (const { script } of [...this.internalScripts.values(), ...this.scripts.values()]) {
       if (!script.data) continue;
       try {
         data[script.id] = JSON.parse(JSON.stringify(script.data({ url, isMainFrame }) ?? null));

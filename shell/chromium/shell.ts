@@ -69,6 +69,8 @@ type ShellEvents = {
   'message-box': [ShownMessageBox];
   'error-box': [{ title: string; content: string }];
   'browser-exited': [];
+  /** A page asked for a new window and its opener decided (undefined: refused). */
+  'window-open-decided': [{ url: string; window: ShellWindow | undefined }];
 };
 
 interface MessageBoxRecord {
@@ -411,7 +413,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       if (window.isDestroyed()) continue;
       if (window.page === page || window.getChildViews().includes(this.views.get(page) as View)) return window;
     }
-    return this.views.get(page)?.window;
+    const view = this.views.get(page);
+    return view?.window && !view.window.isDestroyed() ? view.window : undefined;
   }
 
   private focusedWindow(): ShellWindow | undefined {
@@ -559,11 +562,18 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   closePage(page: ChromiumPage): void {
     if (page.kind === 'view') {
       const view = this.views.get(page);
-      view?.window?.removeViewFrame(view);
+      if (view) (view.window ?? view.parkedIn)?.removeViewFrame(view);
       page.markDestroyed();
       return;
     }
     this.windowOfPage(page)?.destroy();
+  }
+
+  needsFrame(page: ChromiumPage): void {
+    const view = this.views.get(page);
+    if (!view || view.window || view.parkedIn) return;
+    const host = (this.focusedWindow() as ChromiumWindow | undefined) ?? [...this.windowList.values()].find((w) => w.hasFramePage && !w.isDestroyed());
+    if (host?.hasFramePage) void host.parkView(view);
   }
 
   pageDestroyed(page: ChromiumPage): void {
@@ -615,6 +625,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.windowOpens.delete(url);
     if (decision.action !== 'allow' || !opener) {
       this.engine.connection.post('Target.closeTarget', { targetId: target.targetId });
+      this.events.emit('window-open-decided', { url, window: undefined });
       return false;
     }
     const page = new ChromiumPage(this.engine, opener.session, 'top', this);
@@ -625,6 +636,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.app.emit('window-created', window);
     this.app.emit('page-created', page);
     this.startPolling();
+    this.events.emit('window-open-decided', { url, window });
     return true;
   }
 

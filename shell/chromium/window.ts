@@ -21,6 +21,8 @@ const menuBarHeight = 27;
 
 export class ChromiumView implements View {
   window: ChromiumWindow | undefined;
+  /** The window whose frame page holds the view's frame hidden, while no window shows it. */
+  parkedIn: ChromiumWindow | undefined;
   private bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
   private placed = false;
 
@@ -142,6 +144,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const content = await this.frameOf('content');
     if (content) this.page.attachFrame(content);
     for (const view of this.views) await this.showView(view);
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
     await this.attachBrowserWindow();
   }
 
@@ -265,6 +268,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.destroyed = true;
     for (const view of this.views) view.page.markDestroyed();
     this.page.markDestroyed();
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
     const parent = this.parent;
     if (parent && this.options.modal) parent.modalChildClosed(this);
     for (const child of this.modalChildren) if (child instanceof ChromiumWindow) child.destroy();
@@ -341,10 +345,36 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   addChildView(view: View): void {
     const own = view as ChromiumView;
     if (!this.hasFramePage) throw new Error('Views can be placed only in windows the host created');
-    if (own.window && own.window !== this) throw new Error('The view is placed in another window; remove it there first');
+    if (own.window && own.window !== this && own.window.views.includes(own)) throw new Error('The view is placed in another window; remove it there first');
+    const previous = own.parkedIn ?? own.window;
+    if (previous && previous !== this && own.page.rootFrameId) {
+      // A frame cannot move between documents: the view loads its page again in this window.
+      const url = own.page.url();
+      previous.removeViewFrame(own);
+      own.page.detachFrame();
+      if (url !== 'about:blank') void own.page.loadURL(url).catch(() => undefined);
+    }
+    own.parkedIn = undefined;
     if (!this.views.includes(own)) this.views.push(own);
     own.window = this;
     if (this.framePageUp) void this.showView(own);
+  }
+
+  /** Gives a view that no window shows a hidden frame here, so that its page can load. */
+  async parkView(view: ChromiumView): Promise<void> {
+    view.parkedIn = this;
+    await this.ready();
+    if (view.parkedIn !== this || view.page.rootFrameId) return;
+    const frameId = await this.frameOf('addView', view.frameName);
+    await this.frameCall('hideView', view.frameName);
+    if (frameId && view.parkedIn === this) view.page.attachFrame(frameId);
+  }
+
+  private readonly readyWaiters: Array<() => void> = [];
+
+  private ready(): Promise<void> {
+    if (this.framePageUp) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
   removeChildView(view: View): void {
@@ -353,6 +383,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (index < 0) return;
     this.views.splice(index, 1);
     // The view's document stays loaded (hidden) until its page is closed.
+    own.window = undefined;
+    own.parkedIn = this;
     void this.frameCall('hideView', own.frameName);
   }
 

@@ -193,6 +193,8 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     { capture: true, signal },
   );
 
+  // The first empty document of a window's page or view is no page of the host's.
+  if (url === 'about:blank' && window !== window.top && window.parent === window.top && /^qev-(content|view-)/.test(window.name)) return;
   const data = known?.data ?? {};
   for (const [id, main] of scripts) {
     try {

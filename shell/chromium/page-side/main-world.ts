@@ -26,7 +26,7 @@ export function start(config: MainWorldConfig): void {
       if (message.k === 'hello') port.postMessage({ k: 'hello' });
       else if (message.k === 'expose') {
         const value = port.decode(message.v);
-        if (value && typeof value === 'object') freeze(value);
+        deepFreeze(value, freeze);
         // Configurable, so that the document replacing a reused window's first one can expose it again.
         defineProperty(target, message.name as string, { value, writable: false, configurable: true, enumerable: true });
       }
@@ -45,6 +45,16 @@ export function start(config: MainWorldConfig): void {
 
   // A window's page and its views are frames of the frame page that stand for top-level pages.
   if (window !== window.top && window.parent === window.top && (window.name.startsWith(config.viewNamePrefix) || window.name === 'qev-content')) shimViewCookies();
+}
+
+/** Exposed values are read-only all the way down (byte arrays keep their bytes writable: they cannot be frozen). */
+function deepFreeze(value: unknown, freeze: typeof Object.freeze, seen = new Set<unknown>()): void {
+  if (!value || typeof value !== 'object' || ArrayBuffer.isView(value) || seen.has(value)) return;
+  seen.add(value);
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) return;
+  for (const item of Object.values(value)) deepFreeze(item, freeze, seen);
+  freeze(value);
 }
 
 // A view stands for a top-level page, but the browser treats it as a third-party frame: cookies it writes
