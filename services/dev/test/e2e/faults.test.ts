@@ -1,0 +1,101 @@
+// Faults of the network and of what it delivers, each ending in the screen and log text the user and the
+// operator see, with every installed module kept as it was.
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { installationFolder, startLocalStack, type LocalStack, type RepositoryFault } from '../../index.js';
+import { startHost, type HostRun } from './host-run.js';
+import { installedModule, logInAndOpenApp, openedApp, publishRelease, quitFromApp, screenShows, type InstalledModule } from './scenario.js';
+
+const profile = 'e2e-faults';
+const moduleNames = ['@vuq/app', '@zaf/trevask', '@sorvanta/crypto-service'];
+
+describe('faults on the way from the repository', () => {
+  let work: string;
+  let home: string;
+  let stack: LocalStack;
+  let installed: Array<InstalledModule | undefined>;
+
+  async function withHost(env: Record<string, string>, body: (host: HostRun) => Promise<void>): Promise<void> {
+    const host = await startHost({ root: installationFolder, profile, home, env });
+    try {
+      await body(host);
+    } finally {
+      await host.stop();
+    }
+  }
+
+  const installedNow = () => Promise.all(moduleNames.map((name) => installedModule(home, name)));
+
+  before(async () => {
+    work = await mkdtemp(join(tmpdir(), 'qev-e2e-faults-'));
+    home = join(work, 'home');
+    stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 }, faultFront: true });
+    await withHost({}, async (host) => {
+      await logInAndOpenApp(host, stack.prepared.users[0]!);
+      await quitFromApp(host);
+    });
+    installed = await installedNow();
+    assert.ok(installed.every((module) => module?.version === '1.0.0'), 'the first start installed every module');
+  });
+
+  after(async () => {
+    await stack?.close();
+    await rm(work, { recursive: true, force: true });
+    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
+    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
+  });
+
+  const cryptoService = join(installationFolder, 'zaf', 'modules', 'crypto-service');
+  const cases: Array<{ name: string; fault?: RepositoryFault; release?: { tamper: boolean }; log: RegExp }> = [
+    { name: 'the repository answering 500', fault: 'server-error', log: /Skipping update of basic modules because of error: The module repository \S+ answered 500 for @zaf\/trevask/ },
+    { name: 'an error page in place of the package document', fault: 'error-page', log: /Skipping update of basic modules because of error: The module repository \S+ sent no valid package document for @zaf\/trevask/ },
+    { name: 'a download that breaks off', fault: 'truncated-download', release: { tamper: false }, log: /Skipping update of basic modules because of error: The download of @sorvanta\/crypto-service@1\.1\.0 failed/ },
+    { name: 'a module changed after signing', release: { tamper: true }, log: /Skipping update of basic modules because of error: The module @sorvanta\/crypto-service@1\.1\.0 from the repository failed its integrity check: the file index\.js was changed after signing/ },
+  ];
+
+  for (const fault of cases) {
+    it(`${fault.name}: the update error screen, skipped, and the installed modules kept`, async () => {
+      const tarball = fault.release ? await publishRelease(stack.prepared, cryptoService, '1.1.0', fault.release) : undefined;
+      stack.front!.setFault(fault.fault, '/registry/');
+      try {
+        // Without a login only the basic modules are updated, so the one failure is the one under test.
+        await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
+          await screenShows(host, 'Fehler beim Aktualisieren der Basismodule');
+          await host.clickButton('Aktualisierung überspringen');
+          const app = await openedApp(host);
+          assert.ok(app.modules.includes('@sorvanta/crypto-service 1.0.0'), app.modules.join(', '));
+          assert.match(await host.log(), fault.log);
+          assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
+        });
+        assert.deepEqual(await installedNow(), installed);
+      } finally {
+        stack.front!.setFault(undefined);
+        if (tarball) await rm(tarball, { force: true });
+      }
+    });
+  }
+
+  it('a configuration signed by another certificate is refused, and the last one is used', async () => {
+    const stored = join(home, 'Settings', `config.${profile}.json.p7s`);
+    const before = await readFile(stored);
+    await stack.prepared.publishRemoteConfig(stack.prepared.pki.foreign);
+    try {
+      await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
+        await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
+        await host.clickButton('Mit der letzten bekannten Konfiguration starten');
+        await openedApp(host);
+        const log = await host.log();
+        assert.equal(log.match(/Failed to load remote configuration file:/g)?.length, 3);
+        assert.match(log, /Could not load remote configuration:.*failed to load remote configuration file/);
+        assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
+      });
+      assert.deepEqual(await readFile(stored), before, 'the stored configuration is the last good one');
+      assert.deepEqual(await installedNow(), installed);
+    } finally {
+      await stack.prepared.publishRemoteConfig();
+    }
+  });
+});
