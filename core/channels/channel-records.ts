@@ -29,15 +29,8 @@ export interface MenuItemRequest {
   options?: ChildWindowOptions;
 }
 
-/** The proxy setting as the settings page edits and tests it. */
-export interface ProxyConfigRecord {
-  pacLocation?: string;
-  proxy?: { host: string; port: number | string };
-  nonProxyHosts?: string[];
-  auth?: { username: string; password: string };
-  /** The page's "system" and "automatic discovery" choices; absent for the other choices. */
-  mode?: 'system' | 'auto-detect';
-}
+/** The proxy setting as the settings page edits and tests it: the record the configuration manager saves. */
+export type { ProxyConfigRecord } from '@zaf/configuration-manager';
 
 export interface ProxyTestResult {
   success: boolean;

@@ -12,12 +12,13 @@ export interface AppSettingsStore<T extends object = Record<string, unknown>> {
   save(record: T): Promise<void>;
 }
 
+/** The saved proxy setting; the proxy screen edits, tests and saves it in this form. */
 export interface ProxyConfigRecord {
   pacLocation?: string;
   proxy?: { host: string; port: number | string };
   nonProxyHosts?: string[];
   auth?: { username: string; password: string };
-  /** The proxy screen's "system" and "automatic discovery" choices. */
+  /** The proxy screen's "system" and "automatic discovery" choices; absent for the other choices. */
   mode?: 'system' | 'auto-detect';
 }
 
