@@ -2,14 +2,8 @@
 // or anything the answer carries.
 import type { AuthInfo } from '../../shell/index.js';
 
-export interface AuthDescription {
-  isProxy: boolean;
-  scheme: string;
-  host: string;
-  port: number;
-  realm: string;
-  url: string;
-}
+/** The request's own fields by name, so that whatever else the shell adds to a request stays out of the log. */
+export type AuthDescription = Pick<AuthInfo, 'isProxy' | 'scheme' | 'host' | 'port' | 'realm' | 'url'>;
 
 export function describeAuthRequest(info: AuthInfo): AuthDescription {
   let url = info.url;
