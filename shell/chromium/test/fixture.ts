@@ -61,14 +61,14 @@ export interface Fixture {
   dispose(): Promise<void>;
 }
 
-export async function startFixture(options: { folder?: string; keepFolder?: boolean; sitePort?: number } = {}): Promise<Fixture> {
+export async function startFixture(options: { folder?: string; keepFolder?: boolean; sitePort?: number; display?: string } = {}): Promise<Fixture> {
   const folder = options.folder ?? (await mkdtemp(join(tmpdir(), 'qev-chromium-')));
   const site = await startSite(options.sitePort);
   const shell = launchChromiumShell({
     name: 'QEV',
     version: '1.0.0',
-    runtime: createNodeRuntime({ ...process.env, HOME: join(folder, 'home') }),
-    headless: true,
+    runtime: createNodeRuntime({ ...process.env, HOME: join(folder, 'home'), ...(options.display ? { DISPLAY: options.display } : {}) }),
+    headless: !options.display,
     handleSignals: false,
     onExit: () => undefined,
   });

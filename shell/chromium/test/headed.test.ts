@@ -1,0 +1,93 @@
+// The cases only a real window manager shows: the shell's windows on Xvfb with openbox.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { ChromiumWindow } from '../window.js';
+import { ChromiumShellDriver, prepareShared, type SharedShell } from './contract-driver.js';
+import { haveDisplayTools, startDisplay, type TestDisplay } from './display.js';
+import { nextEvent, startFixture, until } from './fixture.js';
+
+let screen: TestDisplay | undefined;
+let shared: SharedShell | undefined;
+
+describe('windows under a window manager', { skip: !haveDisplayTools() && 'Xvfb and openbox are not installed' }, () => {
+  before(async () => {
+    screen = await startDisplay();
+    shared = await prepareShared(await startFixture({ display: screen.display }));
+  });
+  after(async () => {
+    await shared?.fixture.dispose();
+    await screen?.stop();
+  });
+
+  it('holds the window manager close back while the host says so, then closes', async () => {
+    const driver = new ChromiumShellDriver(shared!);
+    try {
+      const window = driver.shell.windows.create({ width: 500, height: 400 });
+      await window.loadURL(driver.definePage('headed-close'));
+      let hold = true;
+      let asked = 0;
+      window.on('close', (event) => {
+        asked++;
+        if (hold) event.preventDefault();
+      });
+      const first = nextEvent(window, 'close');
+      await driver.requestClose(window);
+      await first;
+      assert.equal(asked, 1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(window.isDestroyed(), false);
+      assert.ok(driver.shell.engine.targetById((window as ChromiumWindow).target!.targetId), 'the browser window is still there');
+      hold = false;
+      const closed = nextEvent(window, 'closed');
+      await driver.requestClose(window);
+      await closed;
+      assert.equal(window.isDestroyed(), true);
+    } finally {
+      await driver.dispose();
+    }
+  });
+
+  it('maximizes, restores and follows the user resizing the window', async () => {
+    const driver = new ChromiumShellDriver(shared!);
+    try {
+      const window = driver.shell.windows.create({ width: 500, height: 400, minWidth: 300, minHeight: 250 });
+      await window.loadURL(driver.definePage('headed-size'));
+      await until(() => window.getSize()[0] === 500, 'the window to take its size');
+      const maximized = nextEvent(window, 'maximize');
+      window.maximize();
+      await maximized;
+      assert.equal(window.isMaximized(), true);
+      assert.ok(window.getSize()[0] > 500);
+      const restored = nextEvent(window, 'unmaximize');
+      window.unmaximize();
+      await restored;
+      assert.equal(window.isMaximized(), false);
+      const resized = nextEvent(window, 'resize');
+      await driver.userResize(window, 700, 520);
+      await resized;
+      await until(() => window.getSize()[0] === 700 && window.getSize()[1] === 520, 'the new size');
+      await driver.userResize(window, 200, 200);
+      await until(() => window.getSize()[0] === 300 && window.getSize()[1] === 250, 'the window to grow back to its minimum size');
+      window.destroy();
+    } finally {
+      await driver.dispose();
+    }
+  });
+
+  it('opens child windows of a parent as their own windows', async () => {
+    const driver = new ChromiumShellDriver(shared!);
+    try {
+      const parent = driver.shell.windows.create({ width: 500, height: 400 });
+      await parent.loadURL(driver.definePage('headed-parent'));
+      const child = driver.shell.windows.create({ width: 300, height: 200, parent, modal: true });
+      await child.loadURL(driver.definePage('headed-child'));
+      assert.equal(await driver.acceptsInput(parent), false);
+      assert.notEqual((child as ChromiumWindow).browserWindowId, (parent as ChromiumWindow).browserWindowId);
+      child.destroy();
+      await until(async () => await driver.acceptsInput(parent), 'the parent to take input again');
+      parent.destroy();
+    } finally {
+      await driver.dispose();
+    }
+  });
+});
