@@ -1,5 +1,7 @@
 // Module resolve hook: files may be loaded only from the allowed folders (compared by whole path segments);
-// built-in modules and non-file URLs pass.
+// built-in modules and non-file URLs pass. Node loads it by its URL on the loader thread, so it stays plain
+// JavaScript with no imports of our own and loads there whatever loaders the process was started with; the
+// CommonJS guard in module-roots.ts takes its comparison from here so that both guards judge a path alike.
 import { realpathSync } from 'node:fs';
 import { sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 let roots = [];
 const ignoreCase = process.platform === 'win32' || process.platform === 'darwin';
 
-function normal(path) {
+/** A root as compared: its real path when it exists, without a trailing separator, case-folded where the file system folds case. */
+export function normalRoot(path) {
   let real = path;
   try {
     real = realpathSync.native(path);
@@ -24,7 +27,7 @@ export function isInsideRoots(path, allowed) {
 }
 
 export async function initialize(data) {
-  roots = (data?.roots ?? []).map(normal);
+  roots = (data?.roots ?? []).map(normalRoot);
 }
 
 export async function resolve(specifier, context, nextResolve) {
