@@ -17,6 +17,8 @@ export interface HostRunOptions {
   env?: Record<string, string>;
   /** Upper bound of every wait (default 30 s). */
   timeoutMs?: number;
+  /** How often waits look again (default 100 ms). */
+  pollMs?: number;
 }
 
 export interface HostRun {
@@ -92,7 +94,7 @@ export async function startHost(options: HostRunOptions): Promise<HostRun> {
       if (value) return value;
       if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The host ended while waiting for ${what}:\n${output}`);
       if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; the screen shows:\n${await screenText().catch(() => '?')}\n--- log tail:\n${(await log()).slice(-3000)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, options.pollMs ?? 100));
     }
   }
   async function inFrames<T>(where: (url: string) => boolean, expression: string): Promise<T | undefined> {
