@@ -2,7 +2,7 @@
 // development site on loopback), then the host on the Chromium shell with that profile. Ctrl+C or closing
 // the window ends everything.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultPorts, installationFolder, startLocalStack } from '../services/dev/index.js';
 
@@ -11,11 +11,15 @@ const { values } = parseArgs({
     'repository-port': { type: 'string' },
     'login-port': { type: 'string' },
     'site-port': { type: 'string' },
+    profile: { type: 'string' },
+    folder: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (values.help) {
-  console.log(`Usage: npm start [-- --repository-port ${defaultPorts.repository}] [--login-port ${defaultPorts.login}] [--site-port ${defaultPorts.site}]`);
+  console.log(
+    `Usage: npm start [-- [--repository-port ${defaultPorts.repository}] [--login-port ${defaultPorts.login}] [--site-port ${defaultPorts.site}] [--profile local] [--folder .local/<profile>]]`,
+  );
   process.exit(0);
 }
 
@@ -29,8 +33,12 @@ function port(text: string | undefined, name: string): number | undefined {
   return value;
 }
 
-const profile = 'local';
-const folder = join(installationFolder, '.local', profile);
+const profile = values.profile ?? 'local';
+if (!/^[a-z0-9-]+$/.test(profile)) {
+  console.error(`--profile may only hold lower-case letters, digits and "-", not "${profile}"`);
+  process.exit(2);
+}
+const folder = values.folder ? resolve(values.folder) : join(installationFolder, '.local', profile);
 const stack = await startLocalStack({
   folder,
   profile,

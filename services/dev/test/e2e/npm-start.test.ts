@@ -1,0 +1,105 @@
+// `npm start` as a user runs it: the services and the host come up, and Ctrl+C or closing the window ends
+// the host, its browser and the services.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { installationFolder } from '../../index.js';
+import { processesMentioning } from './processes.js';
+import { TapClient, type PageFrame } from './tap-client.js';
+
+const profile = 'e2e-npm-start';
+const tapProgram = join(dirname(fileURLToPath(import.meta.url)), 'browser-tap.mjs');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('npm start', () => {
+  let work: string;
+
+  before(async () => {
+    work = await mkdtemp(join(tmpdir(), 'qev-e2e-npm-start-'));
+  });
+
+  after(async () => {
+    await rm(work, { recursive: true, force: true });
+    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
+    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
+  });
+
+  async function launch(run: string): Promise<{ child: ChildProcess; tap: TapClient; ports: number[]; exited: Promise<number | null>; output: () => string }> {
+    const ports = [await freePort(), await freePort(), await freePort()];
+    const socketPath = join(work, `${run}.sock`);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(installationFolder, 'scripts', 'start.ts'), '--profile', profile, '--folder', join(work, 'stack'),
+        '--repository-port', String(ports[0]), '--login-port', String(ports[1]), '--site-port', String(ports[2])],
+      {
+        cwd: installationFolder,
+        env: { ...process.env, QEV_HOME: join(work, 'home'), QEV_HEADLESS: 'true', CHROMIUM_PATH: tapProgram, QEV_E2E_TAP: socketPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const tap = await TapClient.connect(socketPath, 60000);
+    return { child, tap, ports, exited, output: () => text };
+  }
+
+  async function startupPage(tap: TapClient): Promise<PageFrame> {
+    for (let i = 0; i < 300; i++) {
+      for (const frame of await tap.frames()) {
+        if (!frame.url.endsWith('/gui/build/index.html')) continue;
+        if (await tap.evaluate<boolean>(frame, `document.body.innerText.includes('Bitte wählen Sie aus')`).catch(() => false)) return frame;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('The start-up page did not come to the login choice');
+  }
+
+  async function assertAllEnded(run: Awaited<ReturnType<typeof launch>>): Promise<void> {
+    assert.equal(await run.exited, 0, run.output());
+    for (const port of run.ports) assert.equal(await accepts(port), false, `port ${port} is closed`);
+    assert.deepEqual(await processesMentioning(work), []);
+  }
+
+  it('Ctrl+C ends the host, its browser and the services', async () => {
+    const run = await launch('interrupt');
+    await startupPage(run.tap);
+    assert.match(run.output(), /Log in as "demo"/);
+    run.child.kill('SIGINT');
+    await assertAllEnded(run);
+  });
+
+  it('closing the window ends the host, its browser and the services', async () => {
+    const run = await launch('close');
+    await startupPage(run.tap);
+    const state = await run.tap.send<{ targets: Array<{ targetInfo: { targetId: string; type: string; url: string } }> }>('Tap.state');
+    const window = state.targets.find((t) => t.targetInfo.type === 'page' && t.targetInfo.url.includes('/window/'));
+    assert.ok(window, 'the main window is open');
+    await run.tap.send('Target.closeTarget', { targetId: window.targetInfo.targetId });
+    await assertAllEnded(run);
+  });
+});
