@@ -39,6 +39,8 @@ export interface PrepareOptions {
   profile?: string;
   /** Where the services are reached (default: loopback on the default ports). */
   urls?: LocalServiceUrls;
+  /** The profile folder that receives "config.<profile>.json" and "files/<profile>" (default: "<root>/config"). */
+  configFolder?: string;
 }
 
 export interface PreparedLocalStack {
@@ -89,7 +91,7 @@ export async function prepareLocalStack(options: PrepareOptions): Promise<Prepar
   const users = await ensureLocalUsers(usersFile);
 
   // The profile: its file and the certificates beside it, as the host reads them from its installation folder.
-  const configFolder = join(root, 'config');
+  const configFolder = options.configFolder ?? join(root, 'config');
   const filesFolder = join(configFolder, 'files', profile);
   await mkdir(filesFolder, { recursive: true });
   await Promise.all([
