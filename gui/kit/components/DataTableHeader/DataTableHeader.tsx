@@ -1,9 +1,10 @@
 // Header band of a data table: its title, rows of icon buttons (some of them toggles, some opening
 // a dropdown), an optional middle area and a right-hand area.
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Dropdown, Header, Segment } from 'semantic-ui-react';
 import type { SemanticICONS } from 'semantic-ui-react';
 import { classNames } from '../../classNames.js';
+import { onEnterOrSpace } from '../../onEnterOrSpace.js';
 import './DataTableHeader.scss';
 
 export interface DataTableHeaderIcon {
@@ -86,12 +87,7 @@ function HeaderIcon({ icon }: { icon: DataTableHeaderIcon }) {
       aria-pressed={icon.active === undefined ? undefined : icon.active}
       className={classNames(icon.icon, 'icon', icon.active === true && 'active')}
       onClick={press}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          press();
-        }
-      }}
+      onKeyDown={onEnterOrSpace(press)}
     />
   );
 }

@@ -1,7 +1,7 @@
 // Bar of letters of which one can be the active filter, and an icon that cancels the filter.
-import type { KeyboardEvent } from 'react';
 import { Icon } from 'semantic-ui-react';
 import { classNames } from '../../classNames.js';
+import { onEnterOrSpace } from '../../onEnterOrSpace.js';
 import './FilterAlphabet.scss';
 
 export const LATIN_LETTERS: readonly string[] = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
@@ -35,12 +35,7 @@ export function FilterAlphabet({ letters = LATIN_LETTERS, active, onChange, labe
         tabIndex={0}
         aria-label={cancelLabel}
         onClick={() => onChange(null)}
-        onKeyDown={(event: KeyboardEvent) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onChange(null);
-          }
-        }}
+        onKeyDown={onEnterOrSpace(() => onChange(null))}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 // Input marked as required by a corner mark; optionally with an outlined label that acts as a button.
-import type { KeyboardEvent } from 'react';
 import { classNames } from '../../classNames.js';
+import { onEnterOrSpace } from '../../onEnterOrSpace.js';
 import './RequireInput.scss';
 
 export interface RequireInputProps {
@@ -54,12 +54,7 @@ export function RequireInput(props: RequireInputProps) {
           tabIndex={disabled ? -1 : 0}
           aria-disabled={disabled || undefined}
           onClick={press}
-          onKeyDown={(event: KeyboardEvent) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              press();
-            }
-          }}
+          onKeyDown={onEnterOrSpace(press)}
         >
           {buttonText}
         </div>

@@ -1,6 +1,6 @@
 // Tab bar over the framework's secondary pointing menu, with optional counts.
-import type { KeyboardEvent } from 'react';
 import { Label, Menu } from 'semantic-ui-react';
+import { onEnterOrSpace } from '../../onEnterOrSpace.js';
 import './TabbedNavigation.scss';
 
 export interface Tab {
@@ -17,12 +17,6 @@ export interface TabbedNavigationProps {
 }
 
 export function TabbedNavigation({ tabs, activeKey, onSelect, label = 'Tabs' }: TabbedNavigationProps) {
-  const pressed = (event: KeyboardEvent, key: string) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onSelect(key);
-    }
-  };
   return (
     <Menu secondary pointing className="sorv_tabbed-navigation" role="tablist" aria-label={label}>
       {tabs.map((tab) => {
@@ -37,7 +31,7 @@ export function TabbedNavigation({ tabs, activeKey, onSelect, label = 'Tabs' }: 
             active={active}
             className="sorv_tabbed-navigation__item"
             onClick={() => onSelect(tab.key)}
-            onKeyDown={(event: KeyboardEvent) => pressed(event, tab.key)}
+            onKeyDown={onEnterOrSpace(() => onSelect(tab.key))}
           >
             {tab.label}
             {tab.count !== undefined && <Label content={tab.count} />}

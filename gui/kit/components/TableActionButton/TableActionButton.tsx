@@ -1,9 +1,9 @@
 // Action button of a table row: a framework icon button, or, with a visible text, a wrapper that
 // holds the icon button and the text and acts as one button.
-import type { KeyboardEvent } from 'react';
 import { Button } from 'semantic-ui-react';
 import type { SemanticICONS } from 'semantic-ui-react';
 import { classNames } from '../../classNames.js';
+import { onEnterOrSpace } from '../../onEnterOrSpace.js';
 import './TableActionButton.scss';
 
 export interface TableActionButtonProps {
@@ -42,12 +42,7 @@ export function TableActionButton({ icon, label, labelPosition, onClick, disable
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled || undefined}
       onClick={press}
-      onKeyDown={(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          press();
-        }
-      }}
+      onKeyDown={onEnterOrSpace(press)}
     >
       {labelPosition === 'left' && text}
       {/* Not a button of its own: the wrapper is the one control. */}

@@ -2,6 +2,7 @@
 // field runs the search, as the Enter key does.
 import type { KeyboardEvent } from 'react';
 import { Dropdown } from 'semantic-ui-react';
+import { onEnterOrSpace } from '../../../onEnterOrSpace.js';
 import './SearchBar.scss';
 
 export interface SearchScope {
@@ -48,12 +49,7 @@ export function SearchBar({ value, onChange, scopes, scope, onScopeChange, onSea
           strokeWidth="2.4"
           strokeLinecap="round"
           onClick={search}
-          onKeyDown={(event: KeyboardEvent) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              search();
-            }
-          }}
+          onKeyDown={onEnterOrSpace(search)}
         >
           <circle cx="10.5" cy="10.5" r="6.5" />
           <line x1="15.5" y1="15.5" x2="21" y2="21" />
