@@ -21,6 +21,8 @@ export interface TargetRecord {
   detached: boolean;
   /** For a popup a page opened: the opener's handler has decided. */
   decided: boolean;
+  /** Network events are on: they cost every request of the target, so only where views' cookies are read. */
+  networkEvents: boolean;
 }
 
 export interface ContextRecord {
@@ -45,6 +47,8 @@ export interface EngineRouter {
   /** Fetch domain patterns for the target. */
   fetchPatterns(target: TargetRecord): ProtocolParams[];
   targetAttached(target: TargetRecord): void;
+  /** Whether the target reports network events from the start (frames of views). */
+  needsNetworkEvents(target: TargetRecord): boolean;
   targetDetached(target: TargetRecord): void;
   frameNavigated(frame: FrameRecord): void;
   frameDetached(frameId: string): void;
@@ -116,6 +120,13 @@ export class Engine {
     );
     if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     return answer.result.value as T;
+  }
+
+  /** Network events on a target from now on (a window that holds views: their first documents load in its process). */
+  async enableNetworkEvents(target: TargetRecord): Promise<void> {
+    if (target.networkEvents) return;
+    target.networkEvents = true;
+    await this.connection.send('Network.enable', { maxPostDataSize: 0 }, target.sessionId).catch(() => undefined);
   }
 
   allContexts(): ContextRecord[] {
@@ -289,6 +300,7 @@ export class Engine {
       isolatedSource: undefined,
       detached: false,
       decided: false,
+      networkEvents: false,
     };
     this.targets.set(sessionId, target);
     if (info.type === 'iframe') {
@@ -302,7 +314,11 @@ export class Engine {
     post('Page.enable');
     post('Page.setLifecycleEventsEnabled', { enabled: false });
     post('Runtime.enable');
-    post('Network.enable', { maxPostDataSize: 0 });
+    // Network events cost every request of the target dearly: only where views' cookies are read.
+    if (router.needsNetworkEvents(target)) {
+      target.networkEvents = true;
+      post('Network.enable', { maxPostDataSize: 0 });
+    }
     post('Runtime.addBinding', { name: this.binding, executionContextName: this.worldName });
     post('Page.addScriptToEvaluateOnNewDocument', {
       source: mainWorldSource({ events: this.events, viewNamePrefix: this.viewNamePrefix }),

@@ -12,6 +12,8 @@ interface PausedRequest {
   resourceType: string;
   frameId: string;
   networkId?: string;
+  /** Set when the request follows a redirect: the paused request that was redirected. */
+  redirectedRequestId?: string;
   responseStatusCode?: number;
   responseErrorReason?: string;
 }
@@ -24,7 +26,19 @@ function resourceTypeName(type: string, isMainFrame: boolean): string {
 }
 
 export class NetworkPolicy {
+  /** The first request of each redirect chain, by the ids of the requests that followed. */
+  private readonly chains = new Map<string, string>();
+
   constructor(private readonly shell: ChromiumShell) {}
+
+  /** One id for a navigation and all its redirects (network ids exist only with network events on). */
+  private chainOf(paused: PausedRequest): string {
+    if (paused.networkId) return paused.networkId;
+    const root = paused.redirectedRequestId ? (this.chains.get(paused.redirectedRequestId) ?? paused.redirectedRequestId) : paused.requestId;
+    this.chains.set(paused.requestId, root);
+    if (this.chains.size > 2000) this.chains.delete(this.chains.keys().next().value!);
+    return root;
+  }
 
   private get engine() {
     return this.shell.engine;
@@ -137,14 +151,14 @@ export class NetworkPolicy {
         await shell.prepareDocumentIn(shell.sessionOfTarget(target), url, true);
         if (!shell.decidePopup(target, url)) return 'deny';
         const page = shell.pageOfFrame(frameId);
-        if (page && paused.networkId) page.hostNetworkIds.add(paused.networkId);
+        if (page) page.hostNetworkIds.add(this.chainOf(paused));
         return 'root';
       }
     }
     const page = shell.pageOfFrame(frameId);
     if (!page) return 'allow';
     const isRoot = page.rootFrameId === frameId;
-    const networkId = paused.networkId ?? paused.requestId;
+    const networkId = this.chainOf(paused);
     if (isRoot && (page.hostNetworkIds.has(networkId) || page.hostNavigationPending)) {
       page.hostNavigationPending = false;
       page.hostNetworkIds.add(networkId);

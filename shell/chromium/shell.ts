@@ -315,6 +315,14 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     clearTimeout(timer);
   }
 
+  /** What the session's targets pause changed: each target gets its patterns again. */
+  interceptionChanged(session: ChromiumSession): void {
+    for (const target of this.engine.targets.values()) {
+      if (this.sessionOfTarget(target) !== session) continue;
+      this.engine.connection.post('Fetch.enable', { patterns: this.fetchPatterns(target), handleAuthRequests: true }, target.sessionId);
+    }
+  }
+
   async clearStorage(session: ChromiumSession): Promise<void> {
     await session.ready;
     const browserContextId = session.browserContextId;
@@ -659,6 +667,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   fetchPatterns(target: TargetRecord): ProtocolParams[] {
     return [{ urlPattern: '*', requestStage: 'Request' }, ...this.viewCookies.responsePatterns(this.sessionOfTarget(target))];
+  }
+
+  needsNetworkEvents(target: TargetRecord): boolean {
+    if (target.type !== 'iframe') return false;
+    return this.pageOfFrame(target.targetId)?.kind === 'view';
   }
 
   targetAttached(target: TargetRecord): void {

@@ -147,9 +147,18 @@ export class ViewCookies {
     }
   }
 
-  /** Responses of documents and script requests are paused, so that a view's cookies can be stored again. */
-  responsePatterns(_session: ChromiumSession): ProtocolParams[] {
-    return ['Document', 'XHR', 'Fetch'].map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Response' }));
+  /**
+   * Responses of documents, and of script requests to sites views have shown, are paused so that a view's
+   * cookies can be stored again (pausing every response would cost each request of every page).
+   */
+  responsePatterns(session: ChromiumSession): ProtocolParams[] {
+    const patterns: ProtocolParams[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
+    for (const host of this.hosts.get(session.id) ?? []) {
+      for (const resourceType of ['XHR', 'Fetch']) {
+        patterns.push({ urlPattern: `*://${host}/*`, resourceType, requestStage: 'Response' }, { urlPattern: `*://${host}:*`, resourceType, requestStage: 'Response' });
+      }
+    }
+    return patterns;
   }
 
   extraInfo(params: ProtocolParams): void {
@@ -191,11 +200,11 @@ export class ViewCookies {
 
   /**
    * Whether a request is a view's own: its document (also while it navigates to a new site), or a request of
-   * the view to its current site. A window's page is a frame of the frame page as well and counts as a view.
+   * the view to its current site.
    */
   private viewSiteRequest(frameId: string, url: string, resourceType: string): boolean {
     const page = this.shell.pageOfFrame(frameId);
-    if (!page || page.kind === 'top') return false;
+    if (!page || page.kind !== 'view') return false;
     const site = siteOf(url);
     if (!site || site === siteOf(this.shell.frameServer.prefix)) return false;
     return (page.rootFrameId === frameId && resourceType === 'Document') || site === siteOf(page.url());
@@ -277,6 +286,7 @@ export class ViewCookies {
     hosts.add(host);
     this.hosts.set(session.id, hosts);
     this.save();
+    this.shell.interceptionChanged(session);
   }
 
   forget(session: ChromiumSession): void {

@@ -365,6 +365,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     view.parkedIn = this;
     await this.ready();
     if (view.parkedIn !== this || view.page.rootFrameId) return;
+    if (this.target) await this.engine.enableNetworkEvents(this.target);
     const frameId = await this.frameOf('addView', view.frameName);
     await this.frameCall('hideView', view.frameName);
     if (frameId && view.parkedIn === this) view.page.attachFrame(frameId);
@@ -389,6 +390,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   private async showView(view: ChromiumView): Promise<void> {
+    if (this.target) await this.engine.enableNetworkEvents(this.target);
     const frameId = await this.frameOf('addView', view.frameName);
     await this.frameCall('placeView', view.frameName, view.placement() ?? null);
     if (frameId && view.page.rootFrameId !== frameId) view.page.attachFrame(frameId);

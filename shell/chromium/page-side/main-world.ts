@@ -43,8 +43,8 @@ export function start(config: MainWorldConfig): void {
   );
   port.postMessage({ k: 'hello' });
 
-  // A window's page and its views are frames of the frame page that stand for top-level pages.
-  if (window !== window.top && window.parent === window.top && (window.name.startsWith(config.viewNamePrefix) || window.name === 'qev-content')) shimViewCookies();
+  // Views are frames of the frame page that stand for top-level pages.
+  if (window !== window.top && window.parent === window.top && window.name.startsWith(config.viewNamePrefix)) shimViewCookies();
 }
 
 /** Exposed values are read-only all the way down (byte arrays keep their bytes writable: they cannot be frozen). */

@@ -1,0 +1,126 @@
+// Speed of the Chromium shell against references measured in the same run: launch to the first page ready
+// (reference: the bare browser started and showing a page), the channel round trip (reference: a bare
+// protocol evaluate), and what the request-header hook adds to a page's request (reference: a bare
+// loopback fetch from Node). Run: node --import tsx bench/shell/run.ts
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium, launchBrowser } from '../../shell/chromium/browser-process.js';
+import type { ChromiumPage } from '../../shell/chromium/page.js';
+import { launchChromiumShell } from '../../shell/chromium/shell.js';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function site() {
+  const server = createServer((_q, r) => r.writeHead(200, { 'content-type': 'text/html', 'access-control-allow-origin': '*' }).end('<!doctype html><title>bench</title><p>bench</p>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))) };
+}
+
+async function bareLaunch(folder: string, url: string, fetchCount = 0): Promise<{ launch: number; fetch: number }> {
+  const start = performance.now();
+  const browser = launchBrowser({ executable: findChromium(process.env), profileFolder: join(folder, 'bare'), headless: true });
+  const c = browser.connection;
+  const loaded = new Promise<void>((resolve) => {
+    c.onEvent((method, params, sessionId) => {
+      if (method === 'Target.attachedToTarget') {
+        const id = params.sessionId as string;
+        c.post('Page.enable', {}, id);
+        c.post('Runtime.runIfWaitingForDebugger', {}, id);
+      }
+      if (method === 'Page.loadEventFired' && sessionId) resolve();
+    });
+  });
+  await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  await c.send('Target.createTarget', { url, newWindow: true });
+  await loaded;
+  const elapsed = performance.now() - start;
+  let perFetch = 0;
+  if (fetchCount > 0) {
+    const { targetInfos } = await c.send<{ targetInfos: Array<{ targetId: string; type: string }> }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page')!;
+    const { sessionId } = await c.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const loop = `(async () => { const t = performance.now(); for (let i = 0; i < ${fetchCount}; i++) await (await fetch('${url}r?' + i)).text(); return (performance.now() - t) / ${fetchCount}; })()`;
+    await c.send('Runtime.evaluate', { expression: loop, awaitPromise: true, returnByValue: true }, sessionId);
+    perFetch = (await c.send<{ result: { value: number } }>('Runtime.evaluate', { expression: loop, awaitPromise: true, returnByValue: true }, sessionId)).result.value;
+  }
+  browser.kill();
+  await browser.exited;
+  return { launch: elapsed, fetch: perFetch };
+}
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'qev-bench-shell-'));
+  const web = await site();
+  try {
+    const bareRuns = [await bareLaunch(folder, `${web.url}/`, 100), await bareLaunch(folder, `${web.url}/`), await bareLaunch(folder, `${web.url}/`)];
+    const bare = median(bareRuns.map((r) => r.launch));
+    const barePageFetch = bareRuns[0]!.fetch;
+
+    const start = performance.now();
+    const shell = launchChromiumShell({ name: 'QEV', version: '0.0.0', headless: true, handleSignals: false, onExit: () => undefined });
+    shell.app.setPath('userData', join(folder, 'shell'));
+    await shell.app.whenReady();
+    const script = join(folder, 'bench-script.js');
+    await writeFile(script, `export default function main(host) { host.ipc.on('ping', (n) => host.ipc.send('pong', n)); host.exposeInMainWorld('benchFetch', (url, count) => (async () => { const t = performance.now(); for (let i = 0; i < count; i++) await (await fetch(url + '?' + i)).text(); return (performance.now() - t) / count; })()); }`);
+    shell.sessions.main.registerFrameScript({ id: 'bench', file: script });
+    shell.app.on('window-all-closed', () => undefined);
+    const window = shell.windows.create({ width: 800, height: 600 });
+    await window.loadURL(`${web.url}/`);
+    const launch = performance.now() - start;
+
+    const rounds: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t = performance.now();
+      await new Promise<void>((resolve) => {
+        shell.channels.once('pong', () => resolve());
+        window.page.send('ping', i);
+      });
+      rounds.push(performance.now() - t);
+    }
+    const frameId = (window.page as ChromiumPage).rootFrameId!;
+    const evaluations: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      const t = performance.now();
+      await shell.engine.evaluateInPage(frameId, '1');
+      evaluations.push(performance.now() - t);
+    }
+
+    const count = 100;
+    const pageFetch = () => shell.engine.evaluateInPage<number>(frameId, `benchFetch(${JSON.stringify(`${web.url}/r`)}, ${count})`);
+    await pageFetch();
+    const plain = await pageFetch();
+    shell.sessions.main.setRequestHeadersHook((details) => ({ ...details.headers, 'X-Bench': '1' }));
+    const hooked = await pageFetch();
+    shell.sessions.main.setRequestHeadersHook(null);
+    const nodeFetches: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      await (await fetch(`${web.url}/n?${i}`)).text();
+      nodeFetches.push(performance.now() - t);
+    }
+    const bareFetch = median(nodeFetches);
+    await shell.close();
+
+    const rows = [
+      ['launch to first page ready', launch, bare, 1000],
+      ['channel round trip (median)', median(rounds), median(evaluations), 2],
+      ['header hook, added per page request', Math.max(0, hooked - barePageFetch), barePageFetch, 3],
+    ] as const;
+    console.log('shell (Chromium)                     measured    reference   ratio  target');
+    for (const [name, value, reference, target] of rows) {
+      console.log(`${name.padEnd(36)} ${ms(value).padStart(10)} ${ms(reference).padStart(11)} ${(value / reference).toFixed(2).padStart(6)}  < ${target} ms ${value < target ? 'ok' : 'MISSED'}`);
+    }
+    console.log(
+      `(a page request: bare browser ${ms(barePageFetch)}, shell without hook ${ms(plain)}, with hook ${ms(hooked)}; a bare loopback fetch from Node ${ms(bareFetch)})`,
+    );
+  } finally {
+    await web.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
