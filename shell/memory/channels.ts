@@ -1,14 +1,10 @@
 // Main-process channel ends of the in-memory shell. Messages arrive as structured clones (byte arrays keep
 // their bytes; functions and class instances cannot cross), a little later, never synchronously.
 import type { ChannelEvent, ChannelHandler, ChannelListener, MainChannels } from '../channels.js';
-
-interface Registration {
-  listener: ChannelListener;
-  once: boolean;
-}
+import { ListenerLists } from './listener-lists.js';
 
 export class MemoryMainChannels implements MainChannels {
-  readonly #listeners = new Map<string, Registration[]>();
+  readonly #listeners = new ListenerLists<ChannelListener>();
   readonly #handlers = new Map<string, ChannelHandler>();
   readonly #onListenerError: (error: unknown) => void;
 
@@ -18,25 +14,23 @@ export class MemoryMainChannels implements MainChannels {
   }
 
   on(channel: string, listener: ChannelListener): () => void {
-    return this.#add(channel, listener, false);
+    return this.#listeners.add(channel, listener, false);
   }
 
   once(channel: string, listener: ChannelListener): () => void {
-    return this.#add(channel, listener, true);
+    return this.#listeners.add(channel, listener, true);
   }
 
   off(channel: string, listener: ChannelListener): void {
-    const list = this.#listeners.get(channel);
-    const index = list?.findIndex((r) => r.listener === listener) ?? -1;
-    if (index >= 0) list!.splice(index, 1);
+    this.#listeners.remove(channel, listener);
   }
 
   removeAllListeners(channel: string): void {
-    this.#listeners.delete(channel);
+    this.#listeners.clear(channel);
   }
 
   listenerCount(channel: string): number {
-    return this.#listeners.get(channel)?.length ?? 0;
+    return this.#listeners.count(channel);
   }
 
   handle(channel: string, handler: ChannelHandler): void {
@@ -56,17 +50,13 @@ export class MemoryMainChannels implements MainChannels {
 
   /** A message from a page; `args` are already cloned. */
   deliver(event: ChannelEvent, channel: string, args: unknown[]): void {
-    const list = this.#listeners.get(channel);
-    if (!list) return;
-    for (const registration of [...list]) {
-      if (!list.includes(registration)) continue;
-      if (registration.once) list.splice(list.indexOf(registration), 1);
+    this.#listeners.forEach(channel, (listener) => {
       try {
-        registration.listener(event, ...args);
+        listener(event, ...args);
       } catch (error) {
         this.#onListenerError(error);
       }
-    }
+    });
   }
 
   /** A request from a page; the reply is cloned, a rejection keeps only its message. */
@@ -80,18 +70,5 @@ export class MemoryMainChannels implements MainChannels {
       throw new Error(error instanceof Error ? error.message : String(error));
     }
     return structuredClone(result);
-  }
-
-  #add(channel: string, listener: ChannelListener, once: boolean): () => void {
-    if (typeof listener !== 'function') throw new TypeError(`The listener of "${channel}" must be a function`);
-    const registration = { listener, once };
-    let list = this.#listeners.get(channel);
-    if (!list) this.#listeners.set(channel, (list = []));
-    list.push(registration);
-    return () => {
-      const current = this.#listeners.get(channel);
-      const index = current?.indexOf(registration) ?? -1;
-      if (index >= 0) current!.splice(index, 1);
-    };
   }
 }

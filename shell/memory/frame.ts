@@ -6,6 +6,7 @@ import type { HttpResponse } from '../http.js';
 import type { ContextMenuRequest, Page } from '../page.js';
 import type { FrameScript } from '../session.js';
 import type { MemoryContext } from './context.js';
+import { ListenerLists } from './listener-lists.js';
 import type { MemoryPage } from './page.js';
 import type { FetchInit, PageScript, ReceivedMessage, ScriptedFrame, ScriptedPage } from './scripted.js';
 import { createWorld, crossWorld, type WorldGlobal } from './world.js';
@@ -16,7 +17,7 @@ type PageListener = (...args: unknown[]) => void;
 class FrameChannelEnd implements PageChannels {
   readonly #frame: MemoryFrame;
   readonly #context: MemoryContext;
-  readonly #listeners = new Map<string, Array<{ listener: PageListener; once: boolean }>>();
+  readonly #listeners = new ListenerLists<PageListener>();
 
   constructor(frame: MemoryFrame, context: MemoryContext) {
     this.#frame = frame;
@@ -43,43 +44,29 @@ class FrameChannelEnd implements PageChannels {
   }
 
   on(channel: string, listener: PageListener): void {
-    this.#add(channel, listener, false);
+    this.#listeners.add(channel, listener, false);
   }
 
   once(channel: string, listener: PageListener): void {
-    this.#add(channel, listener, true);
+    this.#listeners.add(channel, listener, true);
   }
 
   removeListener(channel: string, listener: PageListener): void {
-    const list = this.#listeners.get(channel);
-    const index = list?.findIndex((r) => r.listener === listener) ?? -1;
-    if (index >= 0) list!.splice(index, 1);
+    this.#listeners.remove(channel, listener);
   }
 
   removeAllListeners(channel?: string): void {
-    if (channel === undefined) this.#listeners.clear();
-    else this.#listeners.delete(channel);
+    this.#listeners.clear(channel);
   }
 
   dispatch(channel: string, args: unknown[], onError: (error: unknown) => void): void {
-    const list = this.#listeners.get(channel);
-    if (!list) return;
-    for (const registration of [...list]) {
-      if (!list.includes(registration)) continue;
-      if (registration.once) list.splice(list.indexOf(registration), 1);
+    this.#listeners.forEach(channel, (listener) => {
       try {
-        registration.listener(...structuredClone(args));
+        listener(...structuredClone(args));
       } catch (error) {
         onError(error);
       }
-    }
-  }
-
-  #add(channel: string, listener: PageListener, once: boolean): void {
-    if (typeof listener !== 'function') throw new TypeError(`The listener of "${channel}" must be a function`);
-    let list = this.#listeners.get(channel);
-    if (!list) this.#listeners.set(channel, (list = []));
-    list.push({ listener, once });
+    });
   }
 }
 
