@@ -1,9 +1,11 @@
 // Test harness of the proxy settings page: opens the built page with the fragment "#proxy-config" in
 // headless Chromium and stands in for the bridge's `_internal_zaf` (its message channel, the three
 // proxy operations and the IPv4 rule), so that a test plays the core's part and sees every call.
-import type { Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
 import { validateIpv4Address } from '../../core/url-policy/ipv4-address.js';
-import { pageUrl } from './startup-harness.js';
+import { ensureGuiBuilt, launchBrowser, pageUrl } from './startup-harness.js';
 
 export type Member = 'loadProxyConfig' | 'testProxyConfig' | 'saveProxyConfig';
 
@@ -175,4 +177,71 @@ export function readForm(page: Page): Promise<FormReading> {
       result: [...document.querySelectorAll('.proxySettings .test-result > p')].map((e) => e.textContent ?? ''),
     };
   });
+}
+
+/** One entry of the form, typed as a user would. */
+export interface Entry {
+  mode: Mode;
+  pacLocation?: string;
+  host?: string;
+  port?: string;
+  /** ticks the checkbox, fills user name and password */
+  login?: [username: string, password: string];
+  /** typed with the checkbox ticked, which is then cleared again */
+  loginCleared?: [username: string, password: string];
+  hosts?: string;
+}
+
+export async function enter(page: Page, entry: Entry): Promise<void> {
+  await chooseMode(page, entry.mode);
+  if (entry.pacLocation !== undefined) await page.fill('#proxy-pac', entry.pacLocation);
+  if (entry.host !== undefined) await page.fill('#proxy-host', entry.host);
+  if (entry.port !== undefined) await page.fill('#proxy-port', entry.port);
+  const credentials = entry.login ?? entry.loginCleared;
+  if (credentials !== undefined) {
+    await page.click('label[for="proxy-login"]');
+    await page.fill('#proxy-user', credentials[0]);
+    await page.fill('#proxy-password', credentials[1]);
+    if (entry.loginCleared !== undefined) await page.click('label[for="proxy-login"]');
+  }
+  if (entry.hosts !== undefined) await page.fill('#proxy-bypass', entry.hosts);
+}
+
+export const sendLabel = 'Einstellungen testen und speichern';
+export const cancelLabel = 'Abbrechen';
+
+export async function press(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Waits (up to 5 s) until the result block shows these texts, then compares. */
+export async function resultTexts(page: Page, expected: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (want) => JSON.stringify([...document.querySelectorAll('.proxySettings .test-result > p')].map((p) => p.textContent)) === JSON.stringify(want),
+      expected,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual((await readForm(page)).result, expected);
+}
+
+/** A browser for one test file, and a fresh page with the form read for each test. */
+export function proxyPages(): { open(answers?: Partial<StandInAnswers>): Promise<ProxyPage> } {
+  let browser: Browser;
+  before(async () => {
+    await ensureGuiBuilt();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    async open(answers = {}) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      const screen = await openProxyPage(page, answers);
+      await formReady(page);
+      return screen;
+    },
+  };
 }
