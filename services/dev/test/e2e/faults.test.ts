@@ -1,11 +1,13 @@
 // Faults of the network and of what it delivers, each ending in the screen and log text the user and the
 // operator see, with every installed module kept as it was.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { installationFolder, startLocalStack, type LocalStack, type RepositoryFault } from '../../index.js';
+import { Server as ProxyServer } from 'proxy-chain';
+import YAML from 'yaml';
+import { installationFolder, prepareLocalStack, startLocalStack, type LocalStack, type RepositoryFault } from '../../index.js';
 import { startHost, type HostRun } from './host-run.js';
 import { installedModule, logInAndOpenApp, openedApp, publishRelease, quitFromApp, screenShows, type InstalledModule } from './scenario.js';
 
@@ -97,5 +99,48 @@ describe('faults on the way from the repository', () => {
     } finally {
       await stack.prepared.publishRemoteConfig();
     }
+  });
+
+  it('a proxy that refuses the saved password: the proxy gets the saved credentials, the password is never logged, nothing installed lost', async () => {
+    const asked: string[] = [];
+    const proxy = new ProxyServer({
+      port: 0,
+      host: '127.0.0.1',
+      verbose: false,
+      prepareRequestFunction: ({ username, password }) => {
+        asked.push(`${username}:${password}`);
+        return { requestAuthentication: true, failMsg: 'Proxy authentication refused' };
+      },
+    });
+    await proxy.listen();
+    // Loopback addresses never go through a proxy, so this profile names its services by a name that only
+    // the proxy could reach (".test" is reserved and resolves nowhere).
+    const proxied = 'e2e-proxied';
+    await prepareLocalStack({
+      folder: join(work, 'proxied'),
+      profile: proxied,
+      urls: { repository: 'http://repository.qev.test/', login: 'http://login.qev.test', site: 'http://site.qev.test/' },
+    });
+    const password = `refused-${Date.now()}`;
+    const record = join(home, 'proxy.yml');
+    await writeFile(record, YAML.stringify({ proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username: 'proxyuser', password } }), { mode: 0o600 });
+    const host = await startHost({ root: installationFolder, profile: proxied, home, env: { SKIP_LOGIN: 'true' } });
+    try {
+      // The probe gets no answer past the proxy, so the run stops at the reachability screen.
+      await screenShows(host, 'Keine Internetverbindung');
+      const log = await host.waitForLog(/Internet check result: .*"isOnline":false/).then(() => host.log());
+      assert.match(log, /Proxy login event:/);
+      assert.match(log, /Error in internet check: The proxy 127\.0\.0\.1:\d+ requires authentication \(407\)/);
+      assert.match(log, /ProxyConfig: .*"auth":\{"username":"\*\*\*\*","password":"\*\*\*\*"\}/);
+      assert.ok(!log.includes(password), 'the proxy password is not in the log');
+      assert.ok(asked.includes(`proxyuser:${password}`), `the proxy was given the saved credentials: ${asked.join(', ')}`);
+    } finally {
+      await host.stop();
+      await rm(record, { force: true });
+      await proxy.close(true);
+      await rm(join(installationFolder, 'config', `config.${proxied}.json`), { force: true });
+      await rm(join(installationFolder, 'config', 'files', proxied), { recursive: true, force: true });
+    }
+    assert.deepEqual(await installedNow(), installed);
   });
 });
