@@ -155,26 +155,23 @@ export class MemoryApp extends Emitter<AppEvents> implements ShellApp {
 
   /** Raises the app-wide login event; without a listener the challenge is cancelled. */
   requestLogin(request: AuthRequest): Promise<Credentials | undefined> {
-    if (this.listenerCount('login') === 0) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      let answered = false;
-      this.emit('login', request, (answer) => {
-        if (answered) return;
-        answered = true;
-        resolve(answer);
-      });
-    });
+    return this.#firstAnswer<Credentials | undefined>('login', undefined, (answer) => this.emit('login', request, answer));
   }
 
   /** Raises the certificate-error event; without a listener the error stands. */
   raiseCertificateError(details: CertificateErrorDetails): Promise<boolean> {
-    if (this.listenerCount('certificate-error') === 0) return Promise.resolve(false);
+    return this.#firstAnswer('certificate-error', false, (answer) => this.emit('certificate-error', details, (accept) => answer(Boolean(accept))));
+  }
+
+  /** Raises an event whose listeners answer through a callback: the first answer counts, later ones are ignored. */
+  #firstAnswer<T>(event: 'login' | 'certificate-error', unanswered: T, raise: (answer: (value: T) => void) => void): Promise<T> {
+    if (this.listenerCount(event) === 0) return Promise.resolve(unanswered);
     return new Promise((resolve) => {
       let answered = false;
-      this.emit('certificate-error', details, (accept) => {
+      raise((value) => {
         if (answered) return;
         answered = true;
-        resolve(Boolean(accept));
+        resolve(value);
       });
     });
   }
