@@ -53,6 +53,8 @@ export async function startHost(options: HostRunOptions): Promise<HostRun> {
       LOG_LEVEL: 'DEBUG',
       CHROMIUM_PATH: tapProgram,
       QEV_E2E_TAP: socketPath,
+      // The tap starts the browser the caller chose, if any.
+      ...(process.env.CHROMIUM_PATH ? { QEV_E2E_BROWSER: process.env.CHROMIUM_PATH } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

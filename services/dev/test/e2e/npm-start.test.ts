@@ -56,7 +56,14 @@ describe('npm start', () => {
         '--repository-port', String(ports[0]), '--login-port', String(ports[1]), '--site-port', String(ports[2])],
       {
         cwd: installationFolder,
-        env: { ...process.env, QEV_HOME: join(work, 'home'), QEV_HEADLESS: 'true', CHROMIUM_PATH: tapProgram, QEV_E2E_TAP: socketPath },
+        env: {
+          ...process.env,
+          QEV_HOME: join(work, 'home'),
+          QEV_HEADLESS: 'true',
+          CHROMIUM_PATH: tapProgram,
+          QEV_E2E_TAP: socketPath,
+          ...(process.env.CHROMIUM_PATH ? { QEV_E2E_BROWSER: process.env.CHROMIUM_PATH } : {}),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
