@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Shell } from '../index.js';
+import type { AuthInfo, Credentials } from '../http.js';
 import type { MessageBoxOptions, MessageBoxResult, Dialogs } from '../desktop.js';
 import type { MenuRole } from '../menu.js';
 import type { Page, Pages } from '../page.js';
@@ -194,7 +195,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const env = this.runtime.env.snapshot();
     const executable = this.options.executable ?? findChromium(env);
     await this.frameServer.start();
-    const relay = new RelayProxy(() => this.mainSession.proxyResolver);
+    const relay = new RelayProxy(() => this.mainSession.proxyResolver, (info) => this.askProxyCredentials(info));
     const relayPort = await relay.start();
     this.mainSession.relay = relay;
     const profileFolder = join(this.app.getPath('sessionData'), 'Chromium');
@@ -290,7 +291,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.partitions.set(id, session);
     session.ready = (async () => {
       await this.app.whenReady();
-      const relay = new RelayProxy(() => session.proxyResolver);
+      const relay = new RelayProxy(() => session.proxyResolver, (info) => this.askProxyCredentials(info));
       const port = await relay.start();
       session.relay = relay;
       const created = await this.engine.send<{ browserContextId: string }>(
@@ -313,6 +314,22 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([refreshed, new Promise((resolve) => (timer = setTimeout(resolve, 150)))]);
     clearTimeout(timer);
+  }
+
+  /** An upstream proxy of the relay wants credentials: the application's login event answers, once. */
+  private askProxyCredentials(info: AuthInfo): Promise<Credentials | undefined> {
+    return new Promise((resolve) => {
+      if (this.app.listenerCount('login') === 0) {
+        resolve(undefined);
+        return;
+      }
+      let answered = false;
+      this.app.emit('login', { ...info, page: undefined }, (credentials) => {
+        if (answered) return;
+        answered = true;
+        resolve(credentials);
+      });
+    });
   }
 
   /** What the session's targets pause changed: each target gets its patterns again. */
