@@ -86,17 +86,17 @@ export class FrameServer {
   /** The window id a frame page URL stands for. */
   windowIdOf(url: string): number | undefined {
     if (!url.startsWith(this.prefix)) return undefined;
-    const match = /^(?:window|message)\/(\d+)/.exec(url.slice(this.prefix.length));
+    const match = /^window\/(\d+)/.exec(url.slice(this.prefix.length));
     return match ? Number(match[1]) : undefined;
   }
 
-  messageUrl(windowId: number, content: MessagePageContent): string {
-    this.messages.set(windowId, content);
-    return `${this.prefix}message/${windowId}`;
+  messageUrl(boxId: number, content: MessagePageContent): string {
+    this.messages.set(boxId, content);
+    return `${this.prefix}message/${boxId}`;
   }
 
-  forgetMessage(windowId: number): void {
-    this.messages.delete(windowId);
+  forgetMessage(boxId: number): void {
+    this.messages.delete(boxId);
   }
 
   private framePage(): string {

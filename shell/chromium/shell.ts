@@ -546,7 +546,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       buttons,
       defaultId: options.defaultId ?? 0,
     };
-    const url = this.frameServer.messageUrl(-id, content);
+    const url = this.frameServer.messageUrl(id, content);
     return new Promise<MessageBoxResult>((resolve) => {
       const record: MessageBoxRecord = {
         id,
@@ -556,7 +556,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         options,
         resolve: (result) => {
           if (!this.messageBoxes.delete(id)) return;
-          this.frameServer.forgetMessage(-id);
+          this.frameServer.forgetMessage(id);
           parent?.modalChildClosed(record);
           if (record.target) this.engine.connection.post('Target.closeTarget', { targetId: record.target.targetId });
           resolve(result);
