@@ -5,7 +5,7 @@ import { mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { installationFolder, startLocalStack, type LocalStack } from '../../index.js';
+import { installationFolder, messageOfTheDayPage, startLocalStack, type LocalStack } from '../../index.js';
 import { startHost, type HostRun } from './host-run.js';
 import { processesMentioning } from './processes.js';
 import { installedModule, logInAndOpenApp, openedApp, publishRelease, quitFromApp, screenShows } from './scenario.js';
@@ -86,6 +86,20 @@ describe('a start of the host against the local services', () => {
       });
     } finally {
       await rm(tarball, { force: true });
+    }
+  });
+
+  it('a message of the day is shown over the window until the user goes on', async () => {
+    stack.site.setMessageOfTheDay(messageOfTheDayPage('Heute Abend Wartung'));
+    try {
+      await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
+        await host.waitInFrame((url) => url.endsWith('/motd'), `document.getElementById('motd-text')?.textContent === 'Heute Abend Wartung'`, 'the message of the day');
+        await host.clickButton('Weiter');
+        await openedApp(host);
+        assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
+      });
+    } finally {
+      stack.site.setMessageOfTheDay(undefined);
     }
   });
 
