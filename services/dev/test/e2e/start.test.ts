@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { installationFolder, messageOfTheDayPage, startLocalStack, type LocalStack } from '../../index.js';
 import { startHost, type HostRun } from './host-run.js';
 import { processesMentioning } from './processes.js';
-import { installedModule, logInAndOpenApp, openedApp, publishRelease, quitFromApp, screenShows } from './scenario.js';
+import { installedModule, logInAndOpenApp, logInUntil, openedApp, publishRelease, quitFromApp, screenShows } from './scenario.js';
 
 const profile = 'e2e-start';
 
@@ -88,6 +88,28 @@ describe('a start of the host against the local services', () => {
       await rm(tarball, { force: true });
     }
   });
+
+  it(
+    'an update that fails after the login is offered for skipping as well',
+    { todo: 'the start-up page stops receiving messages once the login view has been shown' },
+    async () => {
+      const tarball = await publishRelease(stack.prepared, join(installationFolder, 'zaf', 'modules', 'vuq-app'), '1.1.0', { tamper: true });
+      try {
+        const host = await startHost({ root: installationFolder, profile, home, timeoutMs: 10000 });
+        try {
+          await logInUntil(host, user(), 'Aktualisierung überspringen');
+          await host.clickButton('Aktualisierung überspringen');
+          const app = await openedApp(host);
+          assert.ok(app.modules.includes('@vuq/app 1.0.0'), app.modules.join(', '));
+          assert.match(await host.log(), /Skipping update of {2}modules because of error: Aktualisierung fehlgeschlagen: /);
+        } finally {
+          await host.stop();
+        }
+      } finally {
+        await rm(tarball, { force: true });
+      }
+    },
+  );
 
   it('a message of the day is shown over the window until the user goes on', async () => {
     stack.site.setMessageOfTheDay(messageOfTheDayPage('Heute Abend Wartung'));
