@@ -15,6 +15,8 @@ export interface PageOwner {
   pageDestroyed(page: ChromiumPage): void;
   /** A page without a document yet was asked to load (a view not placed in a window). */
   needsFrame(page: ChromiumPage): void;
+  /** The frame page holding the page's frame, when the frame's own record is not known yet. */
+  framePageTarget(page: ChromiumPage): TargetRecord | undefined;
   /** Called before a document of the page starts loading, so frame scripts get that URL's data. */
   prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean): Promise<void>;
 }
@@ -93,7 +95,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       await placed;
     }
     const frameId = this.rootFrameId!;
-    const target = this.target();
+    const target = this.target() ?? this.owner.framePageTarget(this);
     if (!target) throw new Error(`The page ${this.id} has no document to load ${url} into`);
     this.pendingLoad?.reject(Object.assign(new Error(`ERR_ABORTED (-3) loading '${this.pendingLoad.url}'`), { code: 'ERR_ABORTED', errno: -3 }));
     await this.owner.prepareDocument(this, url, true);

@@ -601,6 +601,12 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     if (host?.hasFramePage) void host.parkView(view);
   }
 
+  framePageTarget(page: ChromiumPage): TargetRecord | undefined {
+    const view = this.views.get(page);
+    const window = (this.windowOfPage(page) as ChromiumWindow | undefined) ?? view?.parkedIn;
+    return window?.target;
+  }
+
   pageDestroyed(page: ChromiumPage): void {
     this.pageList.delete(page.id);
     this.views.delete(page);

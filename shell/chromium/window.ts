@@ -272,9 +272,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const parent = this.parent;
     if (parent && this.options.modal) parent.modalChildClosed(this);
     for (const child of this.modalChildren) if (child instanceof ChromiumWindow) child.destroy();
-    this.host.windowClosed(this);
+    // 'closed' comes before the application hears that the last window went.
     this.emit('closed');
     this.removeAll();
+    this.host.windowClosed(this);
   }
 
   maximize(): void {
