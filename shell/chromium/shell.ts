@@ -1,7 +1,8 @@
 // The desktop shell on Chromium: it starts the browser over its debugging pipe and maps the shell interface
 // onto it — windows whose top document is a host frame page, pages and views as frames, frame scripts in an
 // isolated world, channels over a binding, sessions as browser contexts with a relay proxy each.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Shell } from '../index.js';
@@ -527,11 +528,15 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   private showErrorBox(title: string, content: string): void {
     this.events.emit('error-box', { title, content });
-    if (!this.app.isReady() || !this.hasDisplay()) {
-      process.stderr.write(`${title}\n${content}\n`);
+    process.stderr.write(`${title}\n${content}\n`);
+    if (!this.hasDisplay()) return;
+    if (this.app.isReady()) {
+      void this.showMessageBox(undefined, { type: 'error', title, message: title, detail: content, buttons: ['OK'] });
       return;
     }
-    void this.showMessageBox(undefined, { type: 'error', title, message: title, detail: content, buttons: ['OK'] });
+    // Before ready there is no browser yet: a browser of its own shows the box, and the host waits until
+    // the user has closed it.
+    showErrorBoxBeforeReady(this.options.executable ?? findChromiumOrUndefined(this.runtime.env.snapshot()), this.runtime.tmpdir(), title, content);
   }
 
   private async showMessageBox(parent: ChromiumWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
@@ -847,6 +852,31 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     }
     // The page's own alert/confirm/prompt: there is nobody to answer them, and they block the whole site.
     answer(params.type === 'alert');
+  }
+}
+
+function findChromiumOrUndefined(env: Readonly<Record<string, string>>): string | undefined {
+  try {
+    return findChromium(env);
+  } catch {
+    return undefined;
+  }
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function showErrorBoxBeforeReady(executable: string | undefined, temp: string, title: string, content: string): void {
+  if (!executable) return;
+  const page = `<!doctype html><meta charset="utf-8"><title>${escapeText(title)}</title><body style="font:13px system-ui,sans-serif;margin:18px"><h1 style="font-size:15px">${escapeText(title)}</h1><p style="white-space:pre-wrap">${escapeText(content)}</p><p style="text-align:right"><button autofocus onclick="window.close()">OK</button></p></body>`;
+  const profile = mkdtempSync(join(temp, 'qev-error-box-'));
+  const args = [`--user-data-dir=${profile}`, `--app=data:text/html;base64,${Buffer.from(page).toString('base64')}`, '--no-first-run', '--no-default-browser-check', '--window-size=460,240'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  try {
+    spawnSync(executable, args, { stdio: 'ignore', env: { ...process.env, HOME: profile } });
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { RunResult } from '../../runtime.js';
 import type { ShellWindow } from '../../window.js';
@@ -95,6 +97,21 @@ describe('message boxes', () => {
     await f.shell.engine.send('Runtime.evaluate', { expression: `document.querySelector('button[data-index="1"]').click()` }, target);
     assert.deepEqual(await result, { response: 1 });
     parent.destroy();
+  });
+});
+
+describe('developer-tools extensions', () => {
+  it('load unpacked into the main session, and nowhere else', async () => {
+    const dir = join(f.folder, 'extension');
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'manifest.json'), JSON.stringify({ manifest_version: 3, name: 'Test tools', version: '1.0', devtools_page: 'devtools.html' }));
+    await writeFile(join(dir, 'devtools.html'), '<p>tools</p>');
+    const extension = await f.shell.sessions.main.loadExtension(dir);
+    assert.equal(extension.name, 'Test tools');
+    assert.match(extension.id, /^[a-p]{32}$/);
+    const partition = f.shell.sessions.createPartition();
+    await assert.rejects(partition.loadExtension(dir), /only into the main session/);
+    await partition.dispose();
   });
 });
 
