@@ -39,15 +39,23 @@ if (!/^[a-z0-9-]+$/.test(profile)) {
   process.exit(2);
 }
 const folder = values.folder ? resolve(values.folder) : join(installationFolder, '.local', profile);
-const stack = await startLocalStack({
-  folder,
-  profile,
-  ports: {
-    repository: port(values['repository-port'], 'repository-port'),
-    login: port(values['login-port'], 'login-port'),
-    site: port(values['site-port'], 'site-port'),
-  },
-});
+const ports = {
+  repository: port(values['repository-port'], 'repository-port'),
+  login: port(values['login-port'], 'login-port'),
+  site: port(values['site-port'], 'site-port'),
+};
+let stack: Awaited<ReturnType<typeof startLocalStack>>;
+try {
+  stack = await startLocalStack({ folder, profile, ports });
+} catch (error) {
+  const { code, port: busy } = error as NodeJS.ErrnoException & { port?: number };
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${busy} on 127.0.0.1 is in use (another npm start?). Choose others with --repository-port, --login-port and --site-port.`);
+  } else {
+    console.error(`The local services could not be started: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  process.exit(1);
+}
 const user = stack.prepared.users[0];
 console.log(`Repository ${stack.repository.url}, login service ${stack.login.issuer}, front end ${stack.site.url}app/`);
 if (user) console.log(`Log in as "${user.username}"; the password (and the card PIN) are in ${stack.prepared.usersFile}`);
