@@ -22,6 +22,7 @@ export interface AppLifecycle {
   /** Ends: the browser is closed, then the process ends with the code. */
   exit(code: number): void;
   showAboutPanel(options: AboutPanelOptions): void;
+  colorThemeChanged(): void;
 }
 
 class Bus implements AppBus {
@@ -126,6 +127,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
 
   setColorTheme(theme: 'light' | 'dark' | 'system'): void {
     this.colorTheme = theme;
+    this.lifecycle?.colorThemeChanged();
   }
 
   isReady(): boolean {

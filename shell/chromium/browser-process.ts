@@ -93,7 +93,15 @@ export function browserArgs(options: BrowserLaunchOptions, userDataDir: string):
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // The browser's own services would talk to the internet through the host's proxy: keep them quiet.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
+    '--disable-client-side-phishing-detection',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--disable-component-extensions-with-background-pages',
+    '--no-pings',
+    '--metrics-recording-only',
     '--password-store=basic',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');

@@ -136,6 +136,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       temp: this.runtime.tmpdir(),
     });
     this.app.lifecycle = {
+      colorThemeChanged: () => this.colorThemeChanged(),
       closeAllWindows: () => this.closeAllWindows(),
       exit: (code) => void this.shutdown(code),
       showAboutPanel: (about) =>
@@ -704,6 +705,16 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   targetAttached(target: TargetRecord): void {
     if (target.url) this.correlate(target, target.url);
+    if (target.type === 'page') this.applyColorTheme(target);
+  }
+
+  private applyColorTheme(target: TargetRecord): void {
+    const theme = this.app.colorTheme;
+    this.engine.connection.post('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme === 'system' ? '' : theme }] }, target.sessionId);
+  }
+
+  colorThemeChanged(): void {
+    for (const target of this.engine?.targets.values() ?? []) if (target.type === 'page') this.applyColorTheme(target);
   }
 
   targetDetached(target: TargetRecord): void {

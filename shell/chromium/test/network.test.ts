@@ -81,6 +81,33 @@ describe('proxy settings for pages', () => {
   });
 });
 
+describe('server authentication of pages', () => {
+  it('asks the host through the login event and sends its answer', async () => {
+    const expected = `Basic ${Buffer.from('bob:pw').toString('base64')}`;
+    f.site.routes.set('/login-needed', (q, r) => {
+      if (q.headers.authorization === expected) r.writeHead(200, { 'content-type': 'text/html' }).end('<p>welcome</p>');
+      else r.writeHead(401, { 'www-authenticate': 'Basic realm="Intern"', 'content-type': 'text/plain' }).end('no');
+    });
+    const asked: AuthRequest[] = [];
+    const answer = (request: AuthRequest, reply: (c: Credentials | undefined) => void) => {
+      asked.push(request);
+      reply({ username: 'bob', password: 'pw' });
+    };
+    f.shell.app.on('login', answer);
+    const window = f.shell.windows.create({ width: 400, height: 300 });
+    try {
+      await window.loadURL(`${f.site.origin}/login-needed`);
+      assert.equal(await f.inPage(window.page, 'document.body.textContent'), 'welcome');
+      assert.equal(asked.length, 1);
+      assert.deepEqual([asked[0]!.isProxy, asked[0]!.scheme, asked[0]!.host, asked[0]!.port, asked[0]!.realm], [false, 'basic', '127.0.0.1', f.site.port, 'Intern']);
+      assert.equal(asked[0]!.page, window.page);
+    } finally {
+      f.shell.app.off('login', answer);
+      window.destroy();
+    }
+  });
+});
+
 describe('partitions', () => {
   it('are sessions of their own, with their own proxy and nothing kept', async () => {
     const partition = f.shell.sessions.createPartition('test-partition');
