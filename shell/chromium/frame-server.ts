@@ -69,6 +69,10 @@ export class FrameServer {
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
 
+  isOwnAddress(hostname: string, port: number): boolean {
+    return !!this.server && hostname === '127.0.0.1' && port === (this.server.address() as AddressInfo).port;
+  }
+
   /** Every frame page's URL starts with it. */
   get prefix(): string {
     return `${this.origin}/${this.token}/`;

@@ -48,6 +48,8 @@ export class RelayProxy {
   constructor(
     private readonly resolver: () => ProxyResolver,
     private readonly ask: AskProxyCredentials = async () => undefined,
+    /** The host's own servers (frame pages) are reached directly, whatever the settings say of loopback. */
+    private readonly isOwnServer: (hostname: string, port: number) => boolean = () => false,
   ) {}
 
   /** Upstream HTTP proxies that want credentials get them from the host before the first request goes there. */
@@ -76,6 +78,7 @@ export class RelayProxy {
       host: '127.0.0.1',
       verbose: false,
       prepareRequestFunction: async ({ request, hostname, port, isHttp }) => {
+        if (this.isOwnServer(hostname, port)) return { upstreamProxyUrl: null };
         const url = isHttp ? (request.url ?? `http://${hostname}:${port}/`) : `https://${hostname}:${port}/`;
         const routes = await this.resolver().resolve(url).catch((): ProxyRoute[] => [{ kind: 'direct' }]);
         const route = routes[0] ?? { kind: 'direct' };

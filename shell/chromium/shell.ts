@@ -197,7 +197,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const env = this.runtime.env.snapshot();
     const executable = this.options.executable ?? findChromium(env);
     await this.frameServer.start();
-    const relay = new RelayProxy(() => this.mainSession.proxyResolver, (info) => this.askProxyCredentials(info));
+    const relay = new RelayProxy(
+      () => this.mainSession.proxyResolver,
+      (info) => this.askProxyCredentials(info),
+      (hostname, port) => this.frameServer.isOwnAddress(hostname, port),
+    );
     const relayPort = await relay.start();
     this.mainSession.relay = relay;
     const profileFolder = join(this.app.getPath('sessionData'), 'Chromium');
@@ -293,7 +297,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.partitions.set(id, session);
     session.ready = (async () => {
       await this.app.whenReady();
-      const relay = new RelayProxy(() => session.proxyResolver, (info) => this.askProxyCredentials(info));
+      const relay = new RelayProxy(
+        () => session.proxyResolver,
+        (info) => this.askProxyCredentials(info),
+        (hostname, port) => this.frameServer.isOwnAddress(hostname, port),
+      );
       const port = await relay.start();
       session.relay = relay;
       const created = await this.engine.send<{ browserContextId: string }>(

@@ -42,9 +42,15 @@ describe('proxy settings for pages', () => {
       assert.equal(await fetchFromPage('/proxied?through'), 200);
       const toSite = () => proxy.seen.filter((s) => s === `127.0.0.1:${f.site.port}`).length;
       assert.equal(toSite(), 1);
+      // Frame pages are the host's own and never go through a proxy, even with loopback sent to one.
+      const second = f.shell.windows.create({ width: 300, height: 200 });
+      await second.loadURL(`${f.site.origin}/proxied?second-window`);
+      assert.ok(!(proxy.seen as string[]).some((s) => s.endsWith(`:${new URL(f.shell.frameServer.prefix).port}`)));
+      second.destroy();
+      const before = toSite();
       await f.shell.sessions.main.setProxy({});
       await fetchFromPage('/proxied?direct-again');
-      assert.equal(toSite(), 1);
+      assert.equal(toSite(), before);
     } finally {
       window.destroy();
       await f.shell.sessions.main.setProxy({});
