@@ -778,9 +778,16 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         port.reply(message.id, Promise.resolve().then(() => this.channels.invoke(event, message.ch as string, (port.decode(message.args) as unknown[]) ?? [])));
         return;
       case 'rget':
-        port.reply(message.id, this.remote.read(page.id, message.name as string, message.prop as string));
-        return;
       case 'rcall':
+        // Main-process objects are for the page itself, not for frames of other origins inside it.
+        if (!this.sameOriginAsPage(page, frame.url)) {
+          port.reply(message.id, Promise.reject(new Error('Remote objects are not available in this frame')));
+          return;
+        }
+        if (message.k === 'rget') {
+          port.reply(message.id, this.remote.read(page.id, message.name as string, message.prop as string));
+          return;
+        }
         port.reply(message.id, Promise.resolve().then(() => this.remote.call(page.id, message.name as string, message.prop as string, (port.decode(message.args) as unknown[]) ?? [])));
         return;
       case 'ctx':
@@ -788,6 +795,17 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
           page.emit('context-menu', { x: Number(message.x), y: Number(message.y), isEditable: !!message.isEditable, selectionText: String(message.selectionText ?? '') });
         }
         return;
+    }
+  }
+
+  private sameOriginAsPage(page: ChromiumPage, frameUrl: string): boolean {
+    try {
+      const own = new URL(page.url());
+      const frame = new URL(frameUrl);
+      // File pages have no origin to compare: they count as one when both are files.
+      return own.protocol === 'file:' ? frame.protocol === 'file:' : own.origin === frame.origin;
+    } catch {
+      return false;
     }
   }
 

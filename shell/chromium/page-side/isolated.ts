@@ -151,6 +151,8 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   window.addEventListener(
     'keydown',
     (event) => {
+      // A page's own synthetic key events must not run the host's menu.
+      if (!event.isTrusted) return;
       for (const [accelerator, chord] of chords) {
         if (matchesAccelerator(chord, event)) {
           event.preventDefault();
@@ -186,6 +188,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     'contextmenu',
     (event) => {
       event.preventDefault();
+      if (!event.isTrusted) return;
       const target = event.target as HTMLElement | null;
       const isEditable = !!target && (target.isContentEditable || /^(input|textarea|select)$/i.test(target.tagName));
       port.postMessage({ k: 'ctx', x: event.clientX, y: event.clientY, isEditable, selectionText: String(window.getSelection?.() ?? '') });

@@ -52,6 +52,13 @@ describe('the application menu', () => {
     await until(() => clicked.length === 1, 'the click');
     assert.deepEqual(clicked, ['tools true']);
     await f.inPage(window.page, `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true }))`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(clicked, ['tools true'], "a page's synthetic keys do not reach the menu");
+    const target = (window as ChromiumWindow).target!;
+    await f.shell.engine.send('Runtime.evaluate', { expression: `document.getElementById('content').focus()` }, target);
+    const key = { key: 'K', code: 'KeyK', windowsVirtualKeyCode: 75, modifiers: 2 | 8 };
+    await f.shell.engine.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key }, target);
+    await f.shell.engine.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }, target);
     await until(() => clicked.length === 2, 'the accelerator');
     assert.deepEqual(clicked, ['tools true', 'open']);
     menu.getMenuItemById('open')!.label = 'Datei öffnen';
@@ -64,7 +71,10 @@ describe('the application menu', () => {
   it('pops up a context menu where the page asked for one', async () => {
     const window = await openWindow('/context');
     const asked = nextEvent<[{ x: number; y: number }]>(window.page, 'context-menu');
-    await f.inPage(window.page, `document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 30, clientY: 40 }))`);
+    const target = (window as ChromiumWindow).target!;
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await f.shell.engine.send('Input.dispatchMouseEvent', { type, x: 30, y: 40, button: 'right', clickCount: 1 }, target);
+    }
     const [request] = await asked;
     assert.deepEqual([request.x, request.y], [30, 40]);
     const picked: string[] = [];

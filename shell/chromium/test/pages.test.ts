@@ -123,6 +123,11 @@ describe('remote objects', () => {
     await until(() => subscriber !== undefined, 'the subscription');
     subscriber!('called back');
     assert.equal(await callback, 'called back');
+    f.site.html('/remote-child', '<p>child</p>');
+    await f.inPage(window.page, `new Promise((resolve) => { const i = document.createElement('iframe'); i.onload = resolve; i.src = ${JSON.stringify(`${f.site.otherOrigin}/remote-child`)}; document.body.appendChild(i); })`);
+    const child = [...f.shell.engine.frames.values()].find((frame) => frame.url === `${f.site.otherOrigin}/remote-child`)!;
+    await until(async () => (await f.shell.engine.evaluateInPage(child.id, 'typeof probe').catch(() => '')) === 'object', 'the child frame probe');
+    await assert.rejects(f.shell.engine.evaluateInPage(child.id, `probe.remoteRead('app', 'name')`), /not available in this frame/);
     const other = await openWindow('/remote-off', '<p>off</p>');
     await assert.rejects(f.inPage(other.page, `probe.remoteRead('app', 'name')`), /not enabled/);
     window.destroy();
