@@ -196,8 +196,9 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     { capture: true, signal },
   );
 
-  // The first empty document of a window's page or view is no page of the host's.
-  if (url === 'about:blank' && window !== window.top && window.parent === window.top && /^qev-(content|view-)/.test(window.name)) return;
+  // A frame's first empty document hands its window on to the document that replaces it (same origin): the
+  // scripts run there, so that the globals they expose (fixed for good) are that document's.
+  if (url === 'about:blank') return;
   const data = known?.data ?? {};
   for (const [id, main] of scripts) {
     try {

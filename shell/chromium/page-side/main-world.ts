@@ -27,8 +27,7 @@ export function start(config: MainWorldConfig): void {
       else if (message.k === 'expose') {
         const value = port.decode(message.v);
         deepFreeze(value, freeze);
-        // Configurable, so that the document replacing a reused window's first one can expose it again.
-        defineProperty(target, message.name as string, { value, writable: false, configurable: true, enumerable: true });
+        defineProperty(target, message.name as string, { value, writable: false, configurable: false, enumerable: true });
       }
     },
   });
