@@ -2,8 +2,6 @@
 // answer, so that a slow or hostile script cannot stall or reach the host.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createPacResolver } from 'pac-resolver';
-import { QuickJS } from 'quickjs-wasi';
 import type { ProxyRoute } from '../proxy.js';
 import { parseProxyEntry } from './rules.js';
 
@@ -28,6 +26,8 @@ export interface PacScript {
 
 export async function compilePacScript(source: string, options: { timeoutMs?: number } = {}): Promise<PacScript> {
   const timeoutMs = options.timeoutMs ?? defaultPacTimeoutMs;
+  // loaded on the first PAC script only: most sessions never use one, and the host starts faster without
+  const [{ createPacResolver }, { QuickJS }] = await Promise.all([import('pac-resolver'), import('quickjs-wasi')]);
   let deadline = Number.POSITIVE_INFINITY;
   const vm = await QuickJS.create({
     wasm: await quickJsModule(),
