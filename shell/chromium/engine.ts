@@ -142,7 +142,11 @@ export class Engine {
     return false;
   }
 
-  /** Registers the isolated world's script again (a frame script or a frame's data changed). */
+  /**
+   * Registers the isolated world's script again (a frame script or a frame's data changed), for documents
+   * loaded from now on only: running it in a loaded document would start a second runtime there that cuts
+   * the first one's channel listeners and finds its globals already fixed.
+   */
   async refreshInjection(target: TargetRecord): Promise<void> {
     if (target.detached || !this.router) return;
     const { config, scripts } = this.router.injection(target);
@@ -151,7 +155,7 @@ export class Engine {
     const previous = target.isolatedScript;
     target.isolatedSource = source;
     const added = await this.connection
-      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source, worldName: this.worldName, runImmediately: true }, target.sessionId)
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source, worldName: this.worldName, runImmediately: false }, target.sessionId)
       .catch(() => undefined);
     if (added) target.isolatedScript = added.identifier;
     if (previous) this.connection.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }, target.sessionId);

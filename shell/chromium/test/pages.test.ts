@@ -71,6 +71,36 @@ describe('frame scripts', () => {
   });
 });
 
+describe('frame scripts registered while pages are loaded', () => {
+  it('leave documents already loaded untouched: their listeners, bridge and globals keep working', async () => {
+    const window = await openWindow('/kept', `<script>window.seenProbe = window.probe;</script><p>kept</p>`);
+    const late = await f.writeScript('late', `export default function main(host) { host.exposeInMainWorld('late', { here: true }); }`);
+    f.shell.sessions.main.registerFrameScript({ id: 'late', file: late });
+    const laterMenu = f.shell.menus.buildFromTemplate([{ label: 'Datei', submenu: [{ label: 'Neu', accelerator: 'CmdOrCtrl+N' }] }]);
+    f.shell.menus.setApplicationMenu(laterMenu);
+    try {
+      f.site.html('/late-view', '<p>view</p>');
+      const view = f.shell.windows.createView();
+      window.addChildView(view);
+      await view.page.loadURL(`${f.site.otherOrigin}/late-view`);
+      assert.equal(await f.inPage(view.page, 'typeof window.late'), 'object', 'documents loaded afterwards get the new script');
+      assert.equal(await f.inPage(window.page, 'typeof window.late'), 'undefined', 'the loaded document does not run it');
+      assert.equal(await f.inPage(window.page, 'window.probe === window.seenProbe'), true, 'its globals are the ones it had');
+      const received = nextEvent<[ChannelEvent, ...unknown[]]>({ once: (_e, l) => f.shell.channels.once('from-page', l as never) }, 'from-page');
+      window.page.send('to-page', 'still there');
+      const [event, ...args] = await received;
+      assert.equal(event.sender, window.page);
+      assert.deepEqual(args, ['still there']);
+      f.shell.channels.handle('late-add', (_e, a, b) => (a as number) + (b as number));
+      assert.deepEqual(await f.inPage(window.page, `probe.invoke('late-add', 1, 2)`), { ok: true, value: 3 });
+      window.destroy();
+    } finally {
+      f.shell.sessions.main.unregisterFrameScript('late');
+      f.shell.menus.setApplicationMenu(null);
+    }
+  });
+});
+
 describe('channels', () => {
   it('carry messages both ways with the sender page and frame, keeping byte arrays', async () => {
     const window = await openWindow('/channels', '<p>channels</p>');

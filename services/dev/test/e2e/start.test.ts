@@ -91,7 +91,6 @@ describe('a start of the host against the local services', () => {
 
   it(
     'an update that fails after the login is offered for skipping as well',
-    { todo: 'the start-up page stops receiving messages once the login view has been shown' },
     async () => {
       const tarball = await publishRelease(stack.prepared, join(installationFolder, 'zaf', 'modules', 'vuq-app'), '1.1.0', { tamper: true });
       try {
