@@ -48,6 +48,17 @@ interface RecordingServer {
 async function recordingServer(): Promise<RecordingServer> {
   const requests: RecordingServer['requests'] = [];
   const server: Server = createServer((request, response) => {
+    if (request.method === 'OPTIONS') {
+      // A page's cross-origin request with headers of its own is asked for first (a CORS preflight); the
+      // browser's question is not one of the requests under test.
+      response.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': request.headers['access-control-request-headers'] ?? '*',
+        'access-control-allow-methods': 'GET, HEAD',
+      });
+      response.end();
+      return;
+    }
     requests.push({ url: request.url ?? '', headers: request.headers });
     response.writeHead(200, { 'content-type': 'text/plain', 'access-control-allow-origin': '*' });
     response.end(`seen ${request.url}`);
