@@ -4,6 +4,7 @@ import type { PageChannels } from '../shell/index.js';
 type Handle = Record<string, unknown>;
 
 interface ProxyStore {
+  /** The saved record: an operation of the configuration manager (read anew at each call), or the record itself. */
   config?: unknown;
   save(record: unknown): Promise<unknown>;
 }
@@ -22,7 +23,8 @@ export interface ProxyOperations {
 export function createProxyOperations(configManager: Handle, ipc: Pick<PageChannels, 'send' | 'invoke'>): ProxyOperations {
   return {
     async loadProxyConfig() {
-      return (await proxyStore(configManager)).config;
+      const { config } = await proxyStore(configManager);
+      return typeof config === 'function' ? await (config as () => Promise<unknown>)() : config;
     },
     async saveProxyConfig(record) {
       const isEmpty = record === null || record === undefined || (typeof record === 'object' && Object.keys(record).length === 0);

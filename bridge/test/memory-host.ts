@@ -57,7 +57,8 @@ export async function startMemoryHost(options: { appName?: string; env?: Record<
         zafConfiguration: async () => ({
           network: {
             proxy: {
-              config: savedProxyRecords.at(-1),
+              // as the configuration manager has it: an operation that reads the saved record anew
+              config: async () => savedProxyRecords.at(-1),
               save: async (record: unknown) => {
                 if ((record as { proxy?: { host?: string } }).proxy?.host === 'unsavable') throw new Error('cannot save');
                 savedProxyRecords.push(record);

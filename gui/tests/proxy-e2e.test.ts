@@ -211,11 +211,7 @@ describe('proxy settings screen on the real host', () => {
     await cancelAndWaitClosed(host);
   });
 
-  // Fails for now: the bridge's loadProxyConfig resolves with the configuration manager's `config` function
-  // (the store gives an operation where the page expects the record), so the screen shows no saved record.
-  it('opened again, the screen shows the saved proxy, and "Abbrechen" closes its window', {
-    todo: 'loadProxyConfig on the real bridge resolves with a function instead of the saved record',
-  }, async () => {
+  it('opened again, the screen shows the saved proxy, and "Abbrechen" closes its window', async () => {
     await openProxyWindowFromMenu(host);
     // the form shows its card once the saved record is read
     const form = await inProxyPage<{ mode: string; host?: string; port?: string; user?: string; login?: boolean }>(
