@@ -13,13 +13,16 @@ export type AskProxyCredentials = (info: AuthInfo) => Promise<Credentials | unde
 type HttpRoute = Exclude<ProxyRoute, { kind: 'direct' }>;
 
 /**
- * Whether the proxy wants credentials, and its challenge: asked once per proxy with a tunnel request of our
- * own (a proxy answers it before it sends anything to the target; an open one only opens a connection).
+ * Whether the proxy wants credentials (or refuses the ones given), and its challenge: asked with a tunnel
+ * request of our own (a proxy answers it before it sends anything to the target; an open one only opens a
+ * connection).
  */
-function probeProxy(route: HttpRoute, url: URL): Promise<{ scheme: string; realm: string } | undefined> {
+function probeProxy(route: HttpRoute, url: URL, credentials?: Credentials): Promise<{ scheme: string; realm: string } | undefined> {
   return new Promise((resolve) => {
     const authority = `${url.hostname}:443`;
-    const probe = httpRequest({ host: route.host, port: route.port, method: 'CONNECT', path: authority, headers: { host: authority }, timeout: 5000 });
+    const headers: Record<string, string> = { host: authority };
+    if (credentials) headers['proxy-authorization'] = `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`, 'utf8').toString('base64')}`;
+    const probe = httpRequest({ host: route.host, port: route.port, method: 'CONNECT', path: authority, headers, timeout: 5000 });
     const answer = (status: number | undefined, header: string | string[] | undefined) => {
       probe.destroy();
       resolve(status === 407 ? parseChallenge(header) : undefined);
@@ -38,9 +41,27 @@ function probeProxy(route: HttpRoute, url: URL): Promise<{ scheme: string; realm
   });
 }
 
+/** Tells when an upstream proxy refused the credentials of a forwarded plain-HTTP request (it names no proxy). */
+class RelayServer extends Server {
+  onUpstreamRefused: () => void = () => undefined;
+
+  override normalizeHandlerError(error: NodeJS.ErrnoException): NodeJS.ErrnoException {
+    if (error.message === '407 Proxy Authentication Required') this.onUpstreamRefused();
+    return super.normalizeHandlerError(error);
+  }
+}
+
+/** Which upstream and which credentials a request went out with (a tunnel's failure names it). */
+interface RequestTag {
+  key: string;
+  credentials: Credentials | undefined;
+}
+
 export class RelayProxy {
   private server: Server | undefined;
   private readonly credentials = new Map<string, Credentials>();
+  /** Where each proxy with credentials is, to ask it again whether it still takes them. */
+  private readonly credentialRoutes = new Map<string, HttpRoute>();
   /** Proxies already asked whether they want credentials (and what came of asking the host). */
   private readonly probed = new Map<string, Promise<void>>();
   private readonly lastRoutes = new Map<string, ProxyRoute>();
@@ -64,7 +85,9 @@ export class RelayProxy {
         const challenge = await probeProxy(route, target);
         if (!challenge) return;
         const answer = await this.ask({ isProxy: true, scheme: challenge.scheme.toLowerCase(), host: route.host, port: route.port, realm: challenge.realm, url }).catch(() => undefined);
-        if (answer) this.credentials.set(key, answer);
+        // Credentials the proxy refuses are not kept: sent again with every request they would only be
+        // refused again, and the host would never be asked for better ones.
+        if (answer && !(await probeProxy(route, target, answer))) this.keep(route, answer);
         else this.probed.delete(key);
       })();
       this.probed.set(key, pending);
@@ -72,8 +95,33 @@ export class RelayProxy {
     await pending;
   }
 
+  private keep(route: HttpRoute, credentials: Credentials): void {
+    const key = `${route.host}:${route.port}`;
+    this.credentials.set(key, credentials);
+    this.credentialRoutes.set(key, route);
+  }
+
+  /** The proxy refused credentials it took before: the next request asks the host again. */
+  private forget(key: string, refused: Credentials): void {
+    if (this.credentials.get(key) !== refused) return;
+    this.credentials.delete(key);
+    this.credentialRoutes.delete(key);
+    this.probed.delete(key);
+  }
+
+  /** A forwarded request was refused by a proxy it does not name: each proxy with credentials is asked again. */
+  private recheckCredentials(): void {
+    for (const [key, credentials] of this.credentials) {
+      const route = this.credentialRoutes.get(key);
+      if (!route) continue;
+      void probeProxy(route, new URL(`http://${route.host}/`), credentials).then((challenge) => {
+        if (challenge) this.forget(key, credentials);
+      });
+    }
+  }
+
   async start(): Promise<number> {
-    const server = new Server({
+    const server = new RelayServer({
       port: 0,
       host: '127.0.0.1',
       verbose: false,
@@ -84,11 +132,17 @@ export class RelayProxy {
         const route = routes[0] ?? { kind: 'direct' };
         this.lastRoutes.set(`${hostname}:${port}`, route);
         await this.ensureCredentials(route, url);
-        return { upstreamProxyUrl: this.upstreamUrl(route) };
+        const key = route.kind === 'direct' ? '' : `${route.host}:${route.port}`;
+        const customTag: RequestTag = { key, credentials: this.credentials.get(key) };
+        return { upstreamProxyUrl: this.upstreamUrl(route), customTag };
       },
     });
     // A failed upstream connection is the request's failure, not the host's.
     server.on('requestFailed', () => undefined);
+    server.on('tunnelConnectFailed', ({ response, customTag }: { response: { statusCode?: number }; customTag?: RequestTag }) => {
+      if (response.statusCode === 407 && customTag?.credentials) this.forget(customTag.key, customTag.credentials);
+    });
+    server.onUpstreamRefused = () => this.recheckCredentials();
     await server.listen();
     this.server = server;
     return server.port;
@@ -109,11 +163,12 @@ export class RelayProxy {
   }
 
   setCredentials(proxyHost: string, proxyPort: number, credentials: Credentials): void {
-    this.credentials.set(`${proxyHost}:${proxyPort}`, credentials);
+    this.keep({ kind: 'http', host: proxyHost, port: proxyPort }, credentials);
   }
 
   clearCredentials(): void {
     this.credentials.clear();
+    this.credentialRoutes.clear();
     this.probed.clear();
   }
 

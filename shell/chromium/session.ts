@@ -17,6 +17,8 @@ export interface SessionHost {
   loadExtension(session: ChromiumSession, path: string): Promise<Extension>;
   dispose(session: ChromiumSession): Promise<void>;
   systemProxy: SystemProxySource;
+  /** Where automatic discovery looks for the PAC file (undefined: the usual WPAD address). */
+  readonly wpadUrl?: string;
 }
 
 interface RegisteredScript {
@@ -58,6 +60,7 @@ export class ChromiumSession implements Session {
     return createProxyResolver(settings, {
       fetchDirect: (url, options) => this.http.fetchDirect(url, options),
       system: this.host.systemProxy,
+      wpadUrl: this.host.wpadUrl,
     });
   }
 

@@ -187,6 +187,10 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     };
   }
 
+  get wpadUrl(): string | undefined {
+    return this.options.wpadUrl;
+  }
+
   get systemProxy() {
     return { env: this.runtime.env, platform: this.runtime.platform, run: (p: string, a: string[], o?: object) => this.runtime.run(p, a, o) };
   }

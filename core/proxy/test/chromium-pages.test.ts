@@ -86,10 +86,7 @@ describe('pages of the main session in the browser', () => {
     }
   });
 
-  // The browser shell's relay turns a proxy's 407 into a failed request, so no log-in event reaches the host yet.
-  const relayPassesProxyLogins = { todo: 'the browser shell does not hand a proxy\'s 407 to the page yet' };
-
-  it('log in to the proxy with the saved credentials', relayPassesProxyLogins, async () => {
+  it('log in to the proxy with the saved credentials', async () => {
     saved = through(locked, { auth: { username: 'anna', password: 'right' } });
     await unit.applyProxyConfig();
     const window = await host.openPage();
@@ -99,7 +96,7 @@ describe('pages of the main session in the browser', () => {
     assert.ok(locked.hits.some((hit) => hit.hostname === 'again.test' && hit.password === 'right'));
   });
 
-  it('are given wrong saved credentials once and refused after that', relayPassesProxyLogins, async () => {
+  it('are given wrong saved credentials once and refused after that', async () => {
     saved = through(locked, { auth: { username: 'anna', password: 'wrong' } });
     await unit.applyProxyConfig();
     const window = await host.openPage();

@@ -3,7 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import { Server as ProxyServer } from 'proxy-chain';
 import type { AuthRequest } from '../../app.js';
 import type { Credentials } from '../../http.js';
+import type { ChromiumSession } from '../session.js';
+import { launchChromiumShell } from '../shell.js';
 import { startFixture, type Fixture } from './fixture.js';
+import { testRuntime } from './test-runtime.js';
 
 let f: Fixture;
 before(async () => {
@@ -134,5 +137,21 @@ describe('partitions', () => {
     await main.loadURL(`${f.site.origin}/in-partition?main`);
     assert.equal(await f.inPage(main.page, `document.cookie.includes('p=1') && document.cookie.split('; ').length`), 1, 'the main session has its own cookie only');
     main.destroy();
+  });
+});
+
+describe('automatic proxy discovery', () => {
+  it('looks for the PAC file where the shell was told to', async () => {
+    f.site.routes.set('/discovered.pac', (_q, r) =>
+      r.writeHead(200, { 'content-type': 'application/x-ns-proxy-autoconfig' }).end('function FindProxyForURL(url, host) { return "PROXY 127.0.0.1:3999"; }'),
+    );
+    const shell = launchChromiumShell({ name: 'QEV', version: '1.0.0', runtime: testRuntime(), handleSignals: false, onExit: () => undefined, wpadUrl: `${f.site.origin}/discovered.pac` });
+    const session = shell.sessions.main as ChromiumSession;
+    try {
+      await session.setProxy({ mode: 'auto-detect' });
+      assert.equal(await session.resolveProxy('http://discovered.test/'), 'PROXY 127.0.0.1:3999');
+    } finally {
+      await session.close();
+    }
   });
 });
