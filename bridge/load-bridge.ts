@@ -21,7 +21,7 @@ export interface BridgeGlobals {
 
 export function buildBridge(host: FrameHost, data: BridgeFrameData, console: Pick<Console, 'warn' | 'error'>): BridgeGlobals {
   const { ipc } = host;
-  const managers = Object.fromEntries(managerPackageNames.map((name) => [name, managerHandle(host, name)])) as Record<
+  const managers = Object.fromEntries(managerPackageNames.map((name) => [name, managerHandle(host, name, data.kind === 'host')])) as Record<
     (typeof managerPackageNames)[number],
     ManagerHandle
   >;

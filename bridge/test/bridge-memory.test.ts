@@ -336,6 +336,18 @@ describe('what an allowed frame that is no host page gets', () => {
     assert.deepEqual(host.savedProxyRecords, []);
   });
 
+  it('reads the saved proxy without its password through the configuration manager, and cannot save it', async () => {
+    const hostFrame = await host.open(hostPage);
+    await g(hostFrame)._internal_zaf.saveProxyConfig({ proxy: { host: 'proxy.test', port: 3128 }, auth: { username: 'anna', password: 'geheim' } });
+    const page = await host.open(allowedPage);
+    const configuration = (await (g(page).zafHost.configManager as { zafConfiguration(): Promise<{ network: { proxy: Record<string, unknown> } }> }).zafConfiguration());
+    const proxy = configuration.network.proxy;
+    assert.deepEqual(await (proxy.config as () => Promise<unknown>)(), { proxy: { host: 'proxy.test', port: 3128 }, auth: { username: 'anna', password: '****' } });
+    assert.equal(proxy.save, undefined);
+    const full = (await (g(hostFrame).zafHost.configManager as { zafConfiguration(): Promise<{ network: { proxy: { config(): Promise<unknown> } } }> }).zafConfiguration());
+    assert.deepEqual(await full.network.proxy.config(), { proxy: { host: 'proxy.test', port: 3128 }, auth: { username: 'anna', password: 'geheim' } });
+  });
+
   it('lets a host page send any channel', async () => {
     const page = await host.open(hostPage);
     const sent = new Promise<void>((resolve) => host.memory.shell.channels.once('retry-start', () => resolve()));
