@@ -55,26 +55,40 @@ export function createProxyStore(input: ProxyStoreInput): ProxyConfiguration {
     const next = record ?? {};
     assertRecord(next, 'The proxy configuration');
     const toFile: Record<string, unknown> = { ...next };
-    if (next.auth !== undefined) {
-      const { username, password } = next.auth as { username?: unknown; password?: unknown };
-      if (typeof username !== 'string' || typeof password !== 'string') {
-        throw new Error('The proxy credentials need a text username and a text password');
-      }
-      try {
-        await secrets.set(account, password);
-        toFile.auth = { username };
-      } catch {
-        // No secret store here: the password stays in the record file, which only the user may read.
-        toFile.auth = { username, password };
-      }
-    } else {
+    if (next.auth === undefined) {
+      // the record first: a failed write leaves the saved credentials as they were
+      await writeYamlRecord(file, toFile, USER_ONLY);
       try {
         await secrets.delete(account);
       } catch {
         // Nothing to remove, or no secret store: either way no password is left behind by this record.
       }
+      return;
     }
-    await writeYamlRecord(file, toFile, USER_ONLY);
+    const { username, password } = next.auth as { username?: unknown; password?: unknown };
+    if (typeof username !== 'string' || typeof password !== 'string') {
+      throw new Error('The proxy credentials need a text username and a text password');
+    }
+    let previous: string | undefined;
+    let inSecretStore = false;
+    try {
+      previous = await secrets.get(account);
+      await secrets.set(account, password);
+      inSecretStore = true;
+      toFile.auth = { username };
+    } catch {
+      // No secret store here: the password stays in the record file, which only the user may read.
+      toFile.auth = { username, password };
+    }
+    try {
+      await writeYamlRecord(file, toFile, USER_ONLY);
+    } catch (error) {
+      // the old record stands, so its password goes back where it was
+      if (inSecretStore) {
+        await (previous === undefined ? secrets.delete(account) : secrets.set(account, previous)).catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   async function findProxyForUrl(url: string): Promise<ResolvedProxy | undefined> {

@@ -134,6 +134,21 @@ describe('proxy record', () => {
     assert.equal(secrets.values.size, 0);
   });
 
+  it('keeps the saved password when the new record cannot be written', async () => {
+    const secrets = memorySecrets();
+    const { proxy } = (await make(secrets).zafConfiguration()).network;
+    await proxy.save({ proxy: { host: 'proxy.invalid', port: 8080 }, auth: { username: 'anna', password: 'old-one' } });
+    const [account] = [...secrets.values.keys()];
+    // the record file's folder turns into a plain file: every write of the record fails now
+    const folder = path.dirname(file());
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.writeFileSync(folder, '');
+    await assert.rejects(proxy.save({ proxy: { host: 'proxy.invalid', port: 8080 }, auth: { username: 'anna', password: 'new-one' } }));
+    assert.equal(secrets.values.get(account!), 'old-one');
+    await assert.rejects(proxy.save({ proxy: { host: 'proxy.invalid', port: 8080 } }));
+    assert.equal(secrets.values.get(account!), 'old-one');
+  });
+
   it('without a secret store keeps the password in a file only the user may read', async () => {
     const { proxy } = (await make(unavailable).zafConfiguration()).network;
     await proxy.save({ proxy: { host: 'p.invalid', port: 1 }, auth: { username: 'anna', password: 'pw' } });
