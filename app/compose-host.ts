@@ -82,6 +82,12 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   const zafHost = () => loaded.registry;
   const url = (key: string) => zafHost().url(key);
   const validateUrl = createValidateUrl(() => zafHost().allowedDomains);
+  // the host's own pages: the start-up and proxy screens, and the message of the day the operator names
+  const isHostPageUrl = (candidate: string) => {
+    if (page.isHostPageUrl(candidate)) return true;
+    const motd = loaded ? url('ZAF_MESSAGE_OF_THE_DAY') : undefined;
+    return !!motd && candidate.split('#')[0] === motd.split('#')[0];
+  };
 
   const proxy = createProxyUnit({ sessions: shell.sessions, loadSavedRecord: savedProxyRecordOf(() => configurationManager.zafConfiguration()), url });
   const send = createSend({ shell, answerAuth: proxy.hostRequestAuth });
@@ -229,11 +235,11 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     appName: shell.app.name,
     version: shell.app.version,
     bridgeFrameScript: bridgeFrameScript(
-      { app: shell.app, env, isHostPageUrl: page.isHostPageUrl, validateUrl },
+      { app: shell.app, env, isHostPageUrl, validateUrl },
       path.join(mainScriptFolder, 'core-preload.ts'),
     ),
     startupPageUrl: page.url,
-    isHostPageUrl: page.isHostPageUrl,
+    isHostPageUrl,
     env,
     minimalWindowSize: () => zafHost().minimalWindowSize,
     settingsStore,

@@ -3,6 +3,7 @@
 import { logger } from '@zaf/log-manager';
 import type { ChannelEvent, Page } from '../../shell/index.js';
 import { toErrorPayload } from '../errors/page-error.js';
+import { withoutUrlPassword } from '../request-identification/url-for-log.js';
 import type { HandlerContext } from './handlers/handler-context.js';
 import { registerAppendMenu } from './handlers/appendMenu.js';
 import { registerCloseMe } from './handlers/closeMe.js';
@@ -91,7 +92,7 @@ export function runHost(deps: HostDeps): RunningHost {
       // 8: application events
       wireQuitPath(deps, state, () => windowSizeSaved(), ctx.stopModulesAndLogout);
       shell.app.on('login', (request, answer) => {
-        log.debug('login event received', { url: request.url, isProxy: request.isProxy }, { scheme: request.scheme, host: request.host, port: request.port, realm: request.realm });
+        log.debug('login event received', { url: withoutUrlPassword(request.url), isProxy: request.isProxy }, { scheme: request.scheme, host: request.host, port: request.port, realm: request.realm });
         deps.makeProxyLogin(request, answer);
       });
       shell.app.bus.on('remoteConfigLoaded', () => deps.onRemoteConfigLoaded());

@@ -11,8 +11,8 @@ export type AnswerHandlers = Record<string, (...args: unknown[]) => void>;
 export function listenForAnswers(channels: MainChannels, page: Page, handlers: AnswerHandlers): () => void {
   const removers = Object.entries(handlers).map(([channel, handler]) =>
     channels.on(channel, (event: ChannelEvent, ...args: unknown[]) => {
-      if (event.sender.id !== page.id) {
-        log.debug(`ignoring "${channel}" from page ${event.sender.id}: only page ${page.id} may answer`);
+      if (event.sender.id !== page.id || !event.frame.isMainFrame) {
+        log.debug(`ignoring "${channel}" from page ${event.sender.id}: only the document of page ${page.id} may answer`);
         return;
       }
       handler(...args);

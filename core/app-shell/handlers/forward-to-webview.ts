@@ -11,7 +11,8 @@ const HOST_CHANNELS = new Set<string>([...mainToPageChannelNames, ...pageToMainC
 
 export function registerForwardToWebview(ctx: HandlerContext): void {
   ctx.deps.shell.channels.on('forward-to-webview', (event, targetId, message) => {
-    const { event: channel, ...fields } = (message ?? {}) as { event?: unknown } & Record<string, unknown>;
+    // the sender id is the host's word: a field of that name from the page is dropped
+    const { event: channel, senderId: _claimed, ...fields } = (message ?? {}) as { event?: unknown; senderId?: unknown } & Record<string, unknown>;
     if (typeof channel !== 'string' || HOST_CHANNELS.has(channel)) {
       log.error(`forward-to-webview refused for channel ${String(channel)}`);
       return;

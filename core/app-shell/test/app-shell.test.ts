@@ -129,7 +129,7 @@ describe('channels of pages', () => {
     h = await hostHarness();
     const view = await h.showDefaultApp();
     const app = h.memory.control.page(view.page)!;
-    h.startupPage().ipc.send('forward-to-webview', view.page.id, { event: 'hello', value: 1 });
+    h.startupPage().ipc.send('forward-to-webview', view.page.id, { event: 'hello', value: 1, senderId: 4711 });
     h.startupPage().ipc.send('forward-to-webview', view.page.id, { event: 'zaf:closeWindow' });
     await tick();
     assert.deepEqual(app.messages('hello'), [[{ senderId: h.window().page.id, value: 1 }]]);
