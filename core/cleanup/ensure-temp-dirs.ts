@@ -1,5 +1,5 @@
 // Gives every configured and installed module its own folder in the program's temporary folder.
-import { mkdir, stat } from 'node:fs/promises';
+import { chmod, lstat, mkdir } from 'node:fs/promises';
 import { logger } from '@zaf/log-manager';
 import { moduleTempFolder } from './temp-folders.js';
 
@@ -14,17 +14,25 @@ export interface EnsureTempDirsDeps {
   listInstalledModuleNames(): Promise<string[]>;
 }
 
-async function isFolder(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
+/**
+ * The program's temporary folder lies in the shared system folder under a name anybody can guess: it is made
+ * readable by the user alone, and one that is a link or belongs to someone else is refused.
+ */
+async function ensurePrivateFolder(path: string): Promise<void> {
+  const found = await lstat(path).catch(() => undefined);
+  if (!found) {
+    await mkdir(path, { recursive: true, mode: 0o700 });
+    return;
   }
+  if (found.isSymbolicLink() || !found.isDirectory()) throw new Error(`The temporary folder ${path} is not a folder of its own (a link or a file stands there)`);
+  const uid = process.getuid?.();
+  if (uid !== undefined && found.uid !== uid) throw new Error(`The temporary folder ${path} belongs to another user`);
+  if (process.platform !== 'win32' && (found.mode & 0o077) !== 0) await chmod(path, 0o700);
 }
 
 export async function ensureTempDirs(deps: EnsureTempDirsDeps): Promise<void> {
   log.info(`Ensuring temp directory exists: ${deps.tempFolder}`);
-  if (!(await isFolder(deps.tempFolder))) await mkdir(deps.tempFolder, { recursive: true });
+  await ensurePrivateFolder(deps.tempFolder);
   const lists = deps.modules();
   const names = [...(lists?.modules ?? []), lists?.defaultApp, ...(await deps.listInstalledModuleNames())];
   const unique = [...new Set(names.filter((name): name is string => typeof name === 'string' && name !== ''))];

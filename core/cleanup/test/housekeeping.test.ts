@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { createMemoryShell, type MemoryShell } from '../../../shell/memory/index.js';
 import { captureLog, type LogCapture } from '../../proxy/test/fixtures/log-capture.js';
@@ -122,6 +122,16 @@ describe('per-module temporary folders', () => {
   it('fails when the temporary folder cannot be created', async () => {
     await box.file('tmp', 0);
     await assert.rejects(cleanups().ensureTempDirs());
+  });
+
+  it('keeps the shared temporary folder to the user and refuses a link standing in its place', async () => {
+    await cleanups().ensureTempDirs();
+    assert.equal((await stat(deps.tempFolder)).mode & 0o777, 0o700);
+    await rm(deps.tempFolder, { recursive: true });
+    const elsewhere = join(dirname(deps.tempFolder), 'elsewhere');
+    await mkdir(elsewhere);
+    await symlink(elsewhere, deps.tempFolder);
+    await assert.rejects(cleanups().ensureTempDirs(), /not a folder of its own/);
   });
 
   it('fails when the package manager cannot list the modules', async () => {
