@@ -42,6 +42,8 @@ export interface BrowserLaunchOptions {
   profileFolder: string;
   headless: boolean;
   proxyServer?: string;
+  /** Addresses ("127.0.0.1:port") reached without the proxy; loopback otherwise goes through it. */
+  proxyBypass?: string[];
   extraArgs?: string[];
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -81,6 +83,11 @@ function installExitHook(): void {
   });
 }
 
+/** Loopback goes through the relay (so settings can send it to a proxy), except the host's own addresses. */
+export function proxyBypassList(own: string[] = []): string {
+  return ['<-loopback>', ...own].join(';');
+}
+
 export function browserArgs(options: BrowserLaunchOptions, userDataDir: string): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -106,7 +113,7 @@ export function browserArgs(options: BrowserLaunchOptions, userDataDir: string):
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new');
-  if (options.proxyServer) args.push(`--proxy-server=${options.proxyServer}`, '--proxy-bypass-list=<-loopback>');
+  if (options.proxyServer) args.push(`--proxy-server=${options.proxyServer}`, `--proxy-bypass-list=${proxyBypassList(options.proxyBypass)}`);
   args.push(...(options.extraArgs ?? []));
   return args;
 }

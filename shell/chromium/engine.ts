@@ -3,6 +3,7 @@
 // What the events mean for windows and pages is decided by the router.
 import { randomBytes } from 'node:crypto';
 import { isolatedWorldSource, mainWorldSource } from './bundle.js';
+import { ContextLink, type LinkServer } from './context-link.js';
 import type { IsolatedConfig } from './page-side/config.js';
 import type { ProtocolConnection, ProtocolParams } from './protocol.js';
 import { Port, type WireMessage } from './wire.js';
@@ -30,6 +31,7 @@ export interface ContextRecord {
   id: number;
   target: TargetRecord;
   frameId: string;
+  link: ContextLink;
   port: Port;
 }
 
@@ -79,7 +81,11 @@ export class Engine {
   private readonly pageWorlds = new Map<string, { frameId: string; id: number; target: TargetRecord }>();
   private router: EngineRouter | undefined;
 
-  constructor(readonly connection: ProtocolConnection) {}
+  constructor(
+    readonly connection: ProtocolConnection,
+    /** Where contexts get a faster carrier for large byte arrays (none: the protocol carries everything). */
+    private readonly linkServer?: LinkServer,
+  ) {}
 
   async start(router: EngineRouter): Promise<void> {
     this.router = router;
@@ -175,6 +181,7 @@ export class Engine {
       for (const [key, context] of this.contexts) {
         if (context.target === target) {
           context.port.close();
+          context.link.close();
           this.contexts.delete(key);
         }
       }
@@ -203,13 +210,19 @@ export class Engine {
           id: context.id,
           target,
           frameId: context.auxData.frameId,
-          port: new Port({
-            post: (text) =>
+          link: new ContextLink({
+            viaProtocol: (frame) =>
               this.connection.post(
                 'Runtime.evaluate',
-                { expression: `globalThis.${this.deliver}(${JSON.stringify(text)})`, contextId: context.id, awaitPromise: false, returnByValue: true },
+                { expression: `globalThis.${this.deliver}(${JSON.stringify(frame)})`, contextId: context.id, awaitPromise: false, returnByValue: true },
                 target.sessionId,
               ),
+            deliver: (text, attachments) => record.port.receive(text, attachments),
+            server: this.linkServer,
+          }),
+          port: new Port({
+            post: (text, attachments) => record.link.post(text, attachments),
+            carriesBytes: (size) => record.link.carriesBytes(size),
             onMessage: (message) => router.message(record, message),
             bytesToBase64,
             base64ToBytes,
@@ -221,6 +234,7 @@ export class Engine {
       case 'Runtime.executionContextDestroyed': {
         const key = `${target.sessionId}:${params.executionContextId as number}`;
         this.contexts.get(key)?.port.close();
+        this.contexts.get(key)?.link.close();
         this.contexts.delete(key);
         this.pageWorlds.delete(key);
         break;
@@ -230,6 +244,7 @@ export class Engine {
         for (const [key, context] of this.contexts) {
           if (context.target === target) {
             context.port.close();
+          context.link.close();
             this.contexts.delete(key);
           }
         }
@@ -237,7 +252,7 @@ export class Engine {
       case 'Runtime.bindingCalled': {
         if (params.name !== this.binding) break;
         const context = this.contexts.get(`${target.sessionId}:${params.executionContextId as number}`);
-        context?.port.receive(params.payload as string);
+        context?.link.receiveText(params.payload as string);
         break;
       }
       case 'Page.frameAttached': {

@@ -65,6 +65,7 @@ export class RelayProxy {
   /** Proxies already asked whether they want credentials (and what came of asking the host). */
   private readonly probed = new Map<string, Promise<void>>();
   private readonly lastRoutes = new Map<string, ProxyRoute>();
+  private readonly ownConnections = new Set<unknown>();
 
   constructor(
     private readonly resolver: () => ProxyResolver,
@@ -125,8 +126,11 @@ export class RelayProxy {
       port: 0,
       host: '127.0.0.1',
       verbose: false,
-      prepareRequestFunction: async ({ request, hostname, port, isHttp }) => {
-        if (this.isOwnServer(hostname, port)) return { upstreamProxyUrl: null };
+      prepareRequestFunction: async ({ request, hostname, port, isHttp, connectionId }) => {
+        if (this.isOwnServer(hostname, port)) {
+          this.ownConnections.add(connectionId);
+          return { upstreamProxyUrl: null };
+        }
         const url = isHttp ? (request.url ?? `http://${hostname}:${port}/`) : `https://${hostname}:${port}/`;
         const routes = await this.resolver().resolve(url).catch((): ProxyRoute[] => [{ kind: 'direct' }]);
         const route = routes[0] ?? { kind: 'direct' };
@@ -139,6 +143,7 @@ export class RelayProxy {
     });
     // A failed upstream connection is the request's failure, not the host's.
     server.on('requestFailed', () => undefined);
+    server.on('connectionClosed', ({ connectionId }: { connectionId: unknown }) => this.ownConnections.delete(connectionId));
     server.on('tunnelConnectFailed', ({ response, customTag }: { response: { statusCode?: number }; customTag?: RequestTag }) => {
       if (response.statusCode === 407 && customTag?.credentials) this.forget(customTag.key, customTag.credentials);
     });
@@ -175,7 +180,8 @@ export class RelayProxy {
   /** Requests from now on take the new routes: open connections (kept-alive ones, tunnels) were made for the old ones. */
   routesChanged(): void {
     this.lastRoutes.clear();
-    for (const socket of this.server?.connections.values() ?? []) socket.destroy();
+    // Tunnels to the host's own servers (a context's link socket) go nowhere else and are kept.
+    for (const [id, socket] of this.server?.connections ?? []) if (!this.ownConnections.has(id)) socket.destroy();
   }
 
   async close(): Promise<void> {

@@ -17,8 +17,9 @@ import { createNodeRuntime } from '../node/runtime.js';
 import { NodeSelfUpdaters, type NodeSelfUpdatersOptions } from '../node/self-updater/index.js';
 import type { ShellWindow, View, WindowOptions, Windows, PagePreferences } from '../window.js';
 import { ChromiumApp } from './app.js';
-import { findChromium, launchBrowser, type BrowserProcess } from './browser-process.js';
+import { findChromium, launchBrowser, proxyBypassList, type BrowserProcess } from './browser-process.js';
 import { ChromiumMainChannels } from './channels.js';
+import { LinkServer } from './context-link.js';
 import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
 import { cancelableEvent, Emitter } from './emitter.js';
 import { Engine, type ContextRecord, type EngineRouter, type FrameRecord, type TargetRecord } from './engine.js';
@@ -102,6 +103,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   readonly events = new Emitter<ShellEvents>();
   readonly headless: boolean;
   readonly frameServer = new FrameServer();
+  readonly linkServer = new LinkServer();
   browser: BrowserProcess | undefined;
   engine!: Engine;
   private network!: NetworkPolicy;
@@ -187,6 +189,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     };
   }
 
+  /** The host's own loopback servers (frame pages, context links): reached directly, never through a proxy. */
+  private isOwnAddress(hostname: string, port: number): boolean {
+    return this.frameServer.isOwnAddress(hostname, port) || this.linkServer.isOwnAddress(hostname, port);
+  }
+
   get wpadUrl(): string | undefined {
     return this.options.wpadUrl;
   }
@@ -201,10 +208,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const env = this.runtime.env.snapshot();
     const executable = this.options.executable ?? findChromium(env);
     await this.frameServer.start();
+    await this.linkServer.start();
     const relay = new RelayProxy(
       () => this.mainSession.proxyResolver,
       (info) => this.askProxyCredentials(info),
-      (hostname, port) => this.frameServer.isOwnAddress(hostname, port),
+      (hostname, port) => this.isOwnAddress(hostname, port),
     );
     const relayPort = await relay.start();
     this.mainSession.relay = relay;
@@ -214,9 +222,9 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const lang = this.app.getSwitchValue('lang');
     if (lang) extraArgs.push(`--lang=${lang}`);
     if (this.app.hasSwitch('ignore-certificate-errors')) extraArgs.push('--ignore-certificate-errors');
-    this.browser = launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, extraArgs, env });
+    this.browser = launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.linkServer.address], extraArgs, env });
     this.browser.exited.then(() => this.browserExited());
-    this.engine = new Engine(this.browser.connection);
+    this.engine = new Engine(this.browser.connection, this.linkServer);
     this.network = new NetworkPolicy(this);
     const version = await this.browser.connection.send<{ product: string }>('Browser.getVersion').catch((error: Error) => {
       throw new Error(`The browser ${executable} did not start: ${error.message}`);
@@ -257,6 +265,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     }
     await Promise.all([
       this.frameServer.close(),
+      this.linkServer.close(),
       this.mainSession.relay?.close(),
       this.mainSession.close(),
       ...[...this.partitions.values()].map(async (p) => {
@@ -304,13 +313,13 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       const relay = new RelayProxy(
         () => session.proxyResolver,
         (info) => this.askProxyCredentials(info),
-        (hostname, port) => this.frameServer.isOwnAddress(hostname, port),
+        (hostname, port) => this.isOwnAddress(hostname, port),
       );
       const port = await relay.start();
       session.relay = relay;
       const created = await this.engine.send<{ browserContextId: string }>(
         'Target.createBrowserContext',
-        { disposeOnDetach: false, proxyServer: `http://127.0.0.1:${port}`, proxyBypassList: '<-loopback>' },
+        { disposeOnDetach: false, proxyServer: `http://127.0.0.1:${port}`, proxyBypassList: proxyBypassList([this.linkServer.address]) },
         undefined,
       );
       session.browserContextId = created.browserContextId;

@@ -7,9 +7,20 @@ export type WireMessage = Record<string, unknown> & { k: string };
 
 const tag = '#q';
 
+/** Byte arrays sent beside a message's text, numbered from `first` (ids the text refers to). */
+export interface Attachments {
+  first: number;
+  blobs: Uint8Array[];
+}
+
 export interface PortOptions {
-  /** Delivers a text to the other side. */
-  post(text: string): void;
+  /** Delivers a text to the other side, with the byte arrays it refers to when the carrier takes raw bytes. */
+  post(text: string, attachments?: Attachments): void;
+  /**
+   * Whether a byte array of that size goes beside the text as raw bytes (a carrier that takes them) rather
+   * than as base64 inside it. Asked while a message is encoded, right before it is posted.
+   */
+  carriesBytes?(size: number): boolean;
   /** Messages that are not the port's own calls and replies. */
   onMessage?(message: WireMessage): void;
   bytesToBase64(bytes: Uint8Array): string;
@@ -38,12 +49,20 @@ export class Port {
   private readonly calls = new Map<number, PendingCall>();
   private readonly promises = new Map<number, PendingCall>();
   private closed = false;
+  private nextBlob = 1;
+  private pendingFirst = 1;
+  private pendingBlobs: Uint8Array[] = [];
 
   constructor(private readonly options: PortOptions) {}
 
   /** Sends one of the caller's own messages (not a call). */
   postMessage(message: WireMessage): void {
-    if (!this.closed) this.options.post(JSON.stringify(message));
+    const blobs = this.pendingBlobs;
+    this.pendingBlobs = [];
+    if (this.closed) return;
+    const text = JSON.stringify(message);
+    if (blobs.length > 0) this.options.post(text, { first: this.pendingFirst, blobs });
+    else this.options.post(text);
   }
 
   /** Sends a request whose answer comes back as a "ret" message with the same id. */
@@ -66,10 +85,11 @@ export class Port {
     );
   }
 
-  receive(text: string): void {
+  receive(text: string, attachments?: Attachments): void {
     let message: WireMessage;
     try {
-      message = JSON.parse(text) as WireMessage;
+      // Raw byte arrays are put in place of their ids at once: a message may be decoded later, after others.
+      message = (attachments ? JSON.parse(text, (_key, value: unknown) => withAttachment(value, attachments)) : JSON.parse(text)) as WireMessage;
     } catch {
       return;
     }
@@ -131,9 +151,9 @@ export class Port {
     if (typeof value === 'bigint') return { [tag]: 'n', v: String(value) };
     if (typeof value === 'function') return { [tag]: 'f', v: this.register(value as (...args: unknown[]) => unknown) };
     if (typeof value !== 'object') return null;
-    if (value instanceof Uint8Array) return { [tag]: 'b', v: this.options.bytesToBase64(value) };
-    if (value instanceof ArrayBuffer) return { [tag]: 'b', v: this.options.bytesToBase64(new Uint8Array(value)) };
-    if (ArrayBuffer.isView(value)) return { [tag]: 'b', v: this.options.bytesToBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    if (value instanceof Uint8Array) return this.encodeBytes(value);
+    if (value instanceof ArrayBuffer) return this.encodeBytes(new Uint8Array(value));
+    if (ArrayBuffer.isView(value)) return this.encodeBytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
     if (value instanceof Error) return { [tag]: 'e', v: value.message };
     if (value instanceof Date) return { [tag]: 'd', v: value.getTime() };
     if (typeof (value as { then?: unknown }).then === 'function') {
@@ -170,6 +190,14 @@ export class Port {
     }
   }
 
+  private encodeBytes(bytes: Uint8Array): unknown {
+    if (!this.options.carriesBytes?.(bytes.byteLength)) return { [tag]: 'b', v: this.options.bytesToBase64(bytes) };
+    if (this.pendingBlobs.length === 0) this.pendingFirst = this.nextBlob;
+    // A copy: the bytes as they are now, whatever the sender does with its array before the carrier sends.
+    this.pendingBlobs.push(new Uint8Array(bytes));
+    return { [tag]: 'a', v: this.nextBlob++ };
+  }
+
   decode(value: unknown): unknown {
     if (value === null || typeof value !== 'object') return value;
     if (Array.isArray(value)) return value.map((item) => this.decode(item));
@@ -187,6 +215,8 @@ export class Port {
         return record.v === 'NaN' ? NaN : record.v === 'Infinity' ? Infinity : record.v === '-Infinity' ? -Infinity : BigInt(record.v as string);
       case 'b':
         return this.options.base64ToBytes(record.v as string);
+      case 'B':
+        return record.v instanceof Uint8Array ? record.v : undefined;
       case 'e':
         return new Error(String(record.v));
       case 'd':
@@ -237,4 +267,12 @@ export class Port {
         return undefined;
     }
   }
+}
+
+/** A raw byte array's id in a parsed text, replaced by the bytes themselves (only a carrier puts them there). */
+function withAttachment(value: unknown, attachments: Attachments): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  if (record[tag] !== 'a' || typeof record.v !== 'number') return value;
+  return { [tag]: 'B', v: attachments.blobs[record.v - attachments.first] };
 }

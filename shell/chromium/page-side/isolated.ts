@@ -6,6 +6,8 @@ import { Port, type WireMessage } from '../wire.js';
 import { matchesAccelerator, parseAccelerator, type KeyChord } from './accelerator.js';
 import { base64ToBytes, bytesToBase64 } from './base64.js';
 import type { IsolatedConfig } from './config.js';
+import { PageLink } from './link.js';
+import { readRelayDetail, relayDetail } from './relay-detail.js';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -38,8 +40,10 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   };
   setAccelerators(config.accelerators);
 
+  const link = new PageLink(binding, (text, attachments) => port.receive(text, attachments), signal);
   const port = new Port({
-    post: (text) => binding(text),
+    post: (text, attachments) => link.post(text, attachments),
+    carriesBytes: (size) => link.carriesBytes(size),
     bytesToBase64,
     base64ToBytes,
     onMessage(message: WireMessage) {
@@ -63,7 +67,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
       }
     },
   });
-  Object.defineProperty(g, config.deliver, { value: (text: string) => port.receive(text), enumerable: false, configurable: true });
+  Object.defineProperty(g, config.deliver, { value: (text: string) => link.receiveText(text), enumerable: false, configurable: true });
 
   const ipc: PageChannels = {
     send: (channel, ...args) => port.postMessage({ k: 'send', ch: channel, args: port.encode(args) }),
@@ -107,27 +111,29 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   // The relay to the page's own world: texts in CustomEvents on window (a popup's first window object is
   // kept across a same-origin navigation, so listeners live on window, not on document).
   const [toPage, toIsolated] = config.events;
-  const queued: string[] = [];
+  const queued: Array<ReturnType<typeof relayDetail>> = [];
   let pageWorldReady = false;
   const pagePort = new Port({
-    post: (text) => {
-      if (pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail: text }));
-      else queued.push(text);
+    post: (text, attachments) => {
+      const detail = relayDetail(text, attachments);
+      if (pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail }));
+      else queued.push(detail);
     },
+    carriesBytes: () => true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message) {
       if (message.k === 'hello' && !pageWorldReady) {
         pageWorldReady = true;
-        for (const text of queued.splice(0)) window.dispatchEvent(new CustomEvent(toPage, { detail: text }));
+        for (const detail of queued.splice(0)) window.dispatchEvent(new CustomEvent(toPage, { detail }));
       }
     },
   });
   window.addEventListener(
     toIsolated,
     (event) => {
-      const detail = (event as CustomEvent).detail;
-      if (typeof detail === 'string') pagePort.receive(detail);
+      const received = readRelayDetail((event as CustomEvent).detail);
+      if (received) pagePort.receive(received.text, received.attachments);
     },
     { signal },
   );

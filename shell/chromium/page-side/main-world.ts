@@ -2,6 +2,7 @@
 // whose functions call back into the isolated world. References are taken before any page script runs.
 import { Port } from '../wire.js';
 import { base64ToBytes, bytesToBase64 } from './base64.js';
+import { readRelayDetail, relayDetail } from './relay-detail.js';
 import type { MainWorldConfig } from './config.js';
 
 export function start(config: MainWorldConfig): void {
@@ -19,7 +20,8 @@ export function start(config: MainWorldConfig): void {
   defineProperty(target, stopKey, { value: stop, configurable: true, enumerable: false });
 
   const port = new Port({
-    post: (text) => dispatch.call(target, new Custom(toIsolated, { detail: text })),
+    post: (text, attachments) => dispatch.call(target, new Custom(toIsolated, { detail: relayDetail(text, attachments) })),
+    carriesBytes: () => true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message) {
@@ -35,8 +37,8 @@ export function start(config: MainWorldConfig): void {
     target,
     toPage,
     (event) => {
-      const detail = (event as CustomEvent).detail;
-      if (typeof detail === 'string') port.receive(detail);
+      const received = readRelayDetail((event as CustomEvent).detail);
+      if (received) port.receive(received.text, received.attachments);
     },
     { signal: stop.signal },
   );

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import type { ChannelEvent } from '../../channels.js';
+import type { ChromiumPage } from '../page.js';
+import { binaryFrame, FrameOrder, parseBinaryFrame, type LinkFrame } from '../link-frame.js';
+import { startFixture, until, type Fixture } from './fixture.js';
+
+describe('link frames', () => {
+  it('carry the text and every byte array unchanged', () => {
+    const blobs = [new Uint8Array([1, 2, 3]), new Uint8Array(0), new Uint8Array(70_000).fill(9)];
+    const parsed = parseBinaryFrame(binaryFrame(7, '{"k":"ret","ü":1}', { first: 12, blobs }));
+    assert.deepEqual(parsed, { seq: 7, text: '{"k":"ret","ü":1}', attachments: { first: 12, blobs } });
+    assert.equal(parseBinaryFrame(binaryFrame(3, 'x', undefined).subarray(0, 10)), undefined, 'a cut frame is refused');
+  });
+
+  it('are put back in order when a later one overtakes', () => {
+    const seen: number[] = [];
+    const order = new FrameOrder((frame) => seen.push(frame.seq));
+    const frame = (seq: number): LinkFrame => ({ seq, text: '', attachments: undefined });
+    for (const seq of [1, 3, 4, 2, 2, 6, 5]) order.accept(frame(seq));
+    assert.deepEqual(seen, [1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('large byte arrays between the main process and pages', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await startFixture();
+    const file = await f.writeScript(
+      'bulk',
+      `export default function main(host) {
+        host.exposeInMainWorld('bulk', {
+          up: (bytes) => host.ipc.invoke('bulk-up', bytes),
+          down: (size) => host.ipc.invoke('bulk-down', size),
+          echo: (bytes) => bytes,
+        });
+        host.ipc.on('bulk-to-page', (n, bytes) => host.ipc.send('bulk-back', n, bytes.length, bytes[bytes.length - 1]));
+      }`,
+    );
+    f.shell.sessions.main.registerFrameScript({ id: 'bulk', file });
+    f.shell.channels.handle('bulk-up', (_e, bytes) => {
+      const b = bytes as Uint8Array;
+      assert.ok(b instanceof Uint8Array && !Buffer.isBuffer(b));
+      let sum = 0;
+      for (const x of b) sum = (sum + x) % 65521;
+      return [b.length, sum];
+    });
+    f.shell.channels.handle('bulk-down', (_e, size) => Uint8Array.from({ length: size as number }, (_, i) => i % 251));
+  });
+  after(async () => {
+    await f?.dispose();
+  });
+
+  const pageChecks = `(async () => {
+    const big = Uint8Array.from({ length: 300000 }, (_, i) => (i * 7) % 256);
+    let sum = 0; for (const x of big) sum = (sum + x) % 65521;
+    const results = [];
+    for (let round = 0; round < 3; round++) {
+      results.push(JSON.stringify(await bulk.up(big)) === JSON.stringify([big.length, sum]));
+      const down = await bulk.down(200000);
+      results.push(down.length === 200000 && down[199999] === 199999 % 251 && down[1000] === 1000 % 251);
+      const back = await bulk.echo(big);
+      results.push(back !== big && back.length === big.length && back[299999] === big[299999]);
+    }
+    return results;
+  })()`;
+
+  for (const [name, headers, viaSocket] of [
+    ['an ordinary page (over a socket of its own)', {}, true],
+    ['a page whose security policy refuses other connections (over the protocol)', { 'content-security-policy': "default-src 'self' 'unsafe-inline'; connect-src 'none'" }, false],
+  ] as const) {
+    it(`keep their bytes in both directions on ${name}`, async () => {
+      const path = `/bulk-${Object.keys(headers).length}`;
+      f.site.html(path, '<p>bulk</p>', headers);
+      const window = f.shell.windows.create({ width: 400, height: 300 });
+      try {
+        await window.loadURL(`${f.site.origin}${path}`);
+        assert.deepEqual(await f.inPage(window.page, pageChecks), Array(9).fill(true));
+        assert.equal(f.shell.engine.isolatedContext((window.page as ChromiumPage).rootFrameId!)?.link.viaSocket, viaSocket);
+      } finally {
+        window.destroy();
+      }
+    });
+  }
+
+  it('keep the order of messages while the carrier changes', async () => {
+    f.site.html('/bulk-order', '<p>order</p>');
+    const window = f.shell.windows.create({ width: 400, height: 300 });
+    try {
+      await window.loadURL(`${f.site.origin}/bulk-order`);
+      const link = f.shell.engine.isolatedContext((window.page as ChromiumPage).rootFrameId!)!.link;
+      const seen: Array<[unknown, unknown, unknown]> = [];
+      f.shell.channels.on('bulk-back', (_e: ChannelEvent, n: unknown, length: unknown, last: unknown) => void seen.push([n, length, last]));
+      const sizeOf = (n: number) => (n % 5 === 1 ? 100_000 : 10);
+      let n = 0;
+      const send = () => {
+        window.page.send('bulk-to-page', n, new Uint8Array(sizeOf(n)).fill(n % 256));
+        n++;
+      };
+      // Messages go on while the socket is offered and taken, and some after.
+      send();
+      send();
+      while (!link.viaSocket && n < 5000) {
+        send();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.ok(link.viaSocket, 'the socket was taken');
+      const switchedAt = n;
+      for (let i = 0; i < 10; i++) send();
+      await until(() => seen.length === n, 'every message back');
+      assert.deepEqual(seen, Array.from({ length: n }, (_, i) => [i, sizeOf(i), i % 256]));
+      assert.ok(switchedAt > 2, 'messages were under way when the carrier changed');
+    } finally {
+      f.shell.channels.removeAllListeners('bulk-back');
+      window.destroy();
+    }
+  });
+
+  it('take no socket that does not name a nonce handed out', async () => {
+    const socket = new WebSocket(f.shell.linkServer.url);
+    await new Promise((resolve, reject) => {
+      socket.on('open', resolve);
+      socket.on('error', reject);
+    });
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.send('not-a-nonce');
+    await closed;
+  });
+});
