@@ -6,6 +6,7 @@ import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promis
 import { dirname, join } from 'node:path';
 import { logger } from '@zaf/log-manager';
 import type { HttpClient } from '../../shell/index.js';
+import { X509Certificate } from 'node:crypto';
 
 const log = logger('core:ensurevascert');
 
@@ -71,6 +72,12 @@ async function download(deps: EnsureVasCertDeps, base: string, downloadFile: str
         throw new Error(`Server returned ${response.status}`);
       }
       const body = await response.bytes();
+      // a portal page or a broken answer must not take the certificate's place
+      try {
+        new X509Certificate(body);
+      } catch {
+        throw new Error('the answer is no certificate');
+      }
       await mkdir(dirname(downloadFile), { recursive: true });
       await writeFile(downloadFile, body);
       await moveOnto(downloadFile, installed);

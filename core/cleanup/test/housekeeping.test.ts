@@ -8,6 +8,7 @@ import { createMemoryShell, type MemoryShell } from '../../../shell/memory/index
 import { captureLog, type LogCapture } from '../../proxy/test/fixtures/log-capture.js';
 import { createCleanups, type CleanupDeps, type Cleanups } from '../cleanups.js';
 import { moduleTempFolder } from '../temp-folders.js';
+import { makeCertificateAuthority } from '../../../services/test-pki/index.js';
 import { NOW, sandbox, type Sandbox } from './folders.js';
 
 let log: LogCapture;
@@ -201,12 +202,26 @@ describe('VAS certificate', () => {
   it('installs a downloaded certificate, asked for with the time as query', async () => {
     lists.defaultApp = '@sorvanta/crypto-service';
     vasUrl = await serve();
-    answers = [[200, 'REMOTE CERTIFICATE']];
+    const remote = (await makeCertificateAuthority({ commonName: 'VAS' })).certificatePem;
+    answers = [[200, remote]];
     await cleanups().ensureVASCert();
-    assert.equal(await readFile(installedPath(), 'utf8'), 'REMOTE CERTIFICATE');
+    assert.equal(await readFile(installedPath(), 'utf8'), remote);
     assert.deepEqual(asked, [`/vas.crt?${NOW}`]);
     assert.equal(await box.exists('home/Settings/vas.crt'), false, 'the download file was moved into place');
     assert.ok(log.of(NS).includes('INFO using remotely provided VAS Certificate.'));
+  });
+
+  it('keeps an answer that is no certificate (a portal page, say) out of the certificate\'s place', async () => {
+    lists.defaultApp = '@sorvanta/crypto-service';
+    vasUrl = await serve();
+    answers = [
+      [200, '<html>Anmeldung am WLAN</html>'],
+      [200, '<html>Anmeldung am WLAN</html>'],
+      [200, '<html>Anmeldung am WLAN</html>'],
+    ];
+    await cleanups().ensureVASCert();
+    assert.equal(await readFile(installedPath(), 'utf8'), 'BUILT-IN CERTIFICATE');
+    assert.equal(log.of(NS).filter((l) => l.endsWith('the answer is no certificate')).length, 3);
   });
 
   it('tries three times on 404 and falls back to the built-in certificate', async () => {
