@@ -1,7 +1,8 @@
 // Speed of the Chromium shell against references measured in the same run: launch to the first page ready
 // (reference: the bare browser started and showing a page), the channel round trip (reference: a bare
-// protocol evaluate), and what the request-header hook adds to a page's request (reference: a bare
-// loopback fetch from Node). Run: node --import tsx bench/shell/run.ts
+// protocol evaluate), what the request-header hook adds to a page's request (reference: a bare
+// loopback fetch from Node), and a block of bytes each way through a channel (reference: the bare protocol
+// carrying the block's base64 to the page). Run: node --import tsx bench/shell/run.ts
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -65,7 +66,9 @@ async function main(): Promise<void> {
     shell.app.setPath('userData', join(folder, 'shell'));
     await shell.app.whenReady();
     const script = join(folder, 'bench-script.js');
-    await writeFile(script, `export default function main(host) { host.ipc.on('ping', (n) => host.ipc.send('pong', n)); host.exposeInMainWorld('benchFetch', (url, count) => (async () => { const t = performance.now(); for (let i = 0; i < count; i++) await (await fetch(url + '?' + i)).text(); return (performance.now() - t) / count; })()); }`);
+    await writeFile(script, `export default function main(host) { host.ipc.on('ping', (n) => host.ipc.send('pong', n)); host.exposeInMainWorld('benchFetch', (url, count) => (async () => { const t = performance.now(); for (let i = 0; i < count; i++) await (await fetch(url + '?' + i)).text(); return (performance.now() - t) / count; })()); host.exposeInMainWorld('benchBytes', (direction, size, count) => (async () => { const block = new Uint8Array(size); await host.ipc.invoke(direction, direction === 'bytes-up' ? block : size); const t = performance.now(); for (let i = 0; i < count; i++) await host.ipc.invoke(direction, direction === 'bytes-up' ? block : size); return (performance.now() - t) / count; })()); }`);
+    shell.channels.handle('bytes-up', (_e, block) => (block as Uint8Array).length);
+    shell.channels.handle('bytes-down', (_e, size) => new Uint8Array(size as number));
     shell.sessions.main.registerFrameScript({ id: 'bench', file: script });
     shell.app.on('window-all-closed', () => undefined);
     const window = shell.windows.create({ width: 800, height: 600 });
@@ -89,6 +92,18 @@ async function main(): Promise<void> {
       evaluations.push(performance.now() - t);
     }
 
+    // A block of 1 MiB each way through a channel, against the bare protocol carrying its base64 to the page.
+    const mib = 1_048_576;
+    const bytesUp = await shell.engine.evaluateInPage<number>(frameId, `benchBytes('bytes-up', ${mib}, 20)`);
+    const bytesDown = await shell.engine.evaluateInPage<number>(frameId, `benchBytes('bytes-down', ${mib}, 20)`);
+    const blockText = JSON.stringify(Buffer.alloc(mib, 7).toString('base64'));
+    const bareBlock: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t = performance.now();
+      await shell.engine.evaluateInPage(frameId, `${blockText}.length`);
+      bareBlock.push(performance.now() - t);
+    }
+
     const count = 100;
     const pageFetch = () => shell.engine.evaluateInPage<number>(frameId, `benchFetch(${JSON.stringify(`${web.url}/r`)}, ${count})`);
     await pageFetch();
@@ -109,6 +124,9 @@ async function main(): Promise<void> {
       ['launch to first page ready', launch, bare, 1000],
       ['channel round trip (median)', median(rounds), median(evaluations), 2],
       ['header hook, added per page request', Math.max(0, hooked - barePageFetch), barePageFetch, 3],
+      // 100 MB/s: 1 MiB in 10.49 ms.
+      ['1 MiB block, page to main', bytesUp, median(bareBlock), 10.49],
+      ['1 MiB block, main to page', bytesDown, median(bareBlock), 10.49],
     ] as const;
     console.log('shell (Chromium)                     measured    reference   ratio  target');
     for (const [name, value, reference, target] of rows) {
