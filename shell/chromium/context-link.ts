@@ -7,8 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame, type LinkFrame } from './link-frame.js';
+import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame, UploadAssembly, type LinkFrame } from './link-frame.js';
 import type { Attachments } from './wire.js';
+
+/** The largest frame a context may send (the protocol's own limit is of this order too). */
+const maxFrameSize = 512 * 1024 * 1024;
 
 /** How long a socket may take to name its nonce. */
 const pairingTimeoutMs = 5000;
@@ -21,7 +24,7 @@ export class LinkServer {
 
   async start(): Promise<void> {
     const server = createServer((_request, response) => response.writeHead(404).end());
-    const sockets = new WebSocketServer({ server, path: '/link', maxPayload: 512 * 1024 * 1024, perMessageDeflate: false });
+    const sockets = new WebSocketServer({ server, path: '/link', maxPayload: maxFrameSize, perMessageDeflate: false });
     sockets.on('connection', (socket) => this.pair(socket));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
     this.port = (server.address() as AddressInfo).port;
@@ -125,8 +128,13 @@ export class ContextLink {
   attach(socket: WebSocket): boolean {
     if (this.closed || this.socket) return false;
     this.socket = socket;
+    const assembly = new UploadAssembly(maxFrameSize);
     socket.on('message', (data, isBinary) => {
-      const frame: LinkFrame | undefined = isBinary ? parseBinaryFrame(toBytes(data)) : undefined;
+      if (!isBinary) return;
+      const whole = assembly.add(toBytes(data));
+      if (whole === null) socket.terminate();
+      if (!whole) return;
+      const frame: LinkFrame | undefined = parseBinaryFrame(whole);
       if (frame && frame.seq > 0) this.order.accept(frame);
     });
     socket.on('close', () => {

@@ -50,6 +50,52 @@ export function binaryFrame(seq: number, text: string, attachments: Attachments 
   return frame;
 }
 
+/**
+ * The browser sends a large socket message far slower than the same bytes in small ones, so from the page
+ * a frame goes in parts of this size, each message led by one byte: 1 when more parts follow, 0 for the last.
+ */
+export const uploadPartSize = 16 * 1024;
+
+export function uploadParts(frame: Uint8Array<ArrayBuffer>): Array<Uint8Array<ArrayBuffer>> {
+  const parts: Array<Uint8Array<ArrayBuffer>> = [];
+  let at = 0;
+  do {
+    const end = Math.min(frame.length, at + uploadPartSize);
+    const part = new Uint8Array(1 + end - at);
+    part[0] = end < frame.length ? 1 : 0;
+    part.set(frame.subarray(at, end), 1);
+    parts.push(part);
+    at = end;
+  } while (at < frame.length);
+  return parts;
+}
+
+/** Puts a frame's parts together again; a frame larger than `limit` is refused. */
+export class UploadAssembly {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** The whole frame once its last part came; undefined while parts are missing; null when refused. */
+  add(message: Uint8Array): Uint8Array | undefined | null {
+    if (message.length < 1) return null;
+    this.parts.push(message.subarray(1));
+    this.size += message.length - 1;
+    if (this.size > this.limit) return null;
+    if (message[0] !== 0) return undefined;
+    const frame = new Uint8Array(this.size);
+    let at = 0;
+    for (const part of this.parts) {
+      frame.set(part, at);
+      at += part.length;
+    }
+    this.parts = [];
+    this.size = 0;
+    return frame;
+  }
+}
+
 export function parseBinaryFrame(frame: Uint8Array): LinkFrame | undefined {
   if (frame.length < 16) return undefined;
   const words = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);

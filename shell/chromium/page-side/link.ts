@@ -1,7 +1,7 @@
 // The isolated world's end of its link to the main process (see context-link.ts for the whole of it): the
 // binding first; a WebSocket on loopback once the main process offers one, for messages with large byte
 // arrays. A page whose security policy refuses the socket keeps the binding.
-import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame } from '../link-frame.js';
+import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame, uploadParts } from '../link-frame.js';
 import type { Attachments } from '../wire.js';
 
 export class PageLink {
@@ -31,7 +31,7 @@ export class PageLink {
 
   post(text: string, attachments: Attachments | undefined): void {
     const seq = this.nextSeq++;
-    if (this.open && this.socket) this.socket.send(binaryFrame(seq, text, attachments));
+    if (this.open && this.socket) for (const part of uploadParts(binaryFrame(seq, text, attachments))) this.socket.send(part);
     else this.binding(textFrame(seq, text));
   }
 

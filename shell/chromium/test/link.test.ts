@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { ChannelEvent } from '../../channels.js';
 import type { ChromiumPage } from '../page.js';
-import { binaryFrame, FrameOrder, parseBinaryFrame, type LinkFrame } from '../link-frame.js';
+import { binaryFrame, FrameOrder, parseBinaryFrame, UploadAssembly, uploadParts, type LinkFrame } from '../link-frame.js';
 import { startFixture, until, type Fixture } from './fixture.js';
 
 describe('link frames', () => {
@@ -12,6 +12,19 @@ describe('link frames', () => {
     const parsed = parseBinaryFrame(binaryFrame(7, '{"k":"ret","ü":1}', { first: 12, blobs }));
     assert.deepEqual(parsed, { seq: 7, text: '{"k":"ret","ü":1}', attachments: { first: 12, blobs } });
     assert.equal(parseBinaryFrame(binaryFrame(3, 'x', undefined).subarray(0, 10)), undefined, 'a cut frame is refused');
+  });
+
+  it('come together again from the parts a page sends them in, up to a limit', () => {
+    const frame = binaryFrame(5, 'text', { first: 1, blobs: [new Uint8Array(40_000).fill(3)] });
+    const parts = uploadParts(frame);
+    assert.equal(parts.length, Math.ceil(frame.length / 16_384));
+    const assembly = new UploadAssembly(1_000_000);
+    const results = parts.map((part) => assembly.add(part));
+    assert.deepEqual(results.slice(0, -1), Array(parts.length - 1).fill(undefined));
+    assert.deepEqual(results.at(-1), frame);
+    const small = new UploadAssembly(20_000);
+    assert.equal(small.add(parts[0]!), undefined);
+    assert.equal(small.add(parts[1]!), null, 'a frame over the limit is refused');
   });
 
   it('are put back in order when a later one overtakes', () => {
