@@ -38,13 +38,11 @@ describe('the bridge in a real page', () => {
     assert.deepEqual(await host.inPage('[zafHost.appname, zafHost.version, typeof zafHost.localTransfer.save]'), ['QEV', '1.0.0', 'function']);
   });
 
-  // The real shell freezes only the top of an exposed value (the in-memory one freezes it whole).
   it('keeps the page from changing the members of the globals at any depth', async () => {
     await host.window.page.loadURL(host.page('/host/tamper.html', firstLine));
     assert.equal(await host.inPage('window.__kept.members'), true);
   });
 
-  // The real shell defines exposed globals as configurable, so that a reused window can take new ones.
   it('keeps the page from deleting or redefining the globals', async () => {
     await host.window.page.loadURL(host.page('/host/tamper.html', firstLine));
     assert.deepEqual(await host.inPage('[window.__kept.deleted, window.__kept.redefined]'), [true, true]);
