@@ -1,22 +1,11 @@
 // The values of the proxy settings form and their conversion to and from the saved proxy record.
 
-/**
- * The saved proxy record as the core reads it. The page keeps its own copy of the shape: it reaches the
- * core only through the bridge and never loads the core's code.
- */
-export interface ProxyConfigRecord {
-  pacLocation?: string;
-  proxy?: { host: string; port: number | string };
-  nonProxyHosts?: string[];
-  auth?: { username: string; password: string };
-  /** The "system" and "automatic discovery" choices; absent for the others, whose fields say it all. */
-  mode?: 'system' | 'auto-detect';
-}
+// The saved proxy record and the test's answer, in the shapes the host's channels carry them (type-only:
+// the page reaches the core through the bridge and loads none of its code).
+import type { ProxyConfigRecord } from '../../../zaf/configuration-manager/src/types.ts';
 
-export interface ProxyTestResult {
-  success: boolean;
-  message: string;
-}
+export type { ProxyConfigRecord } from '../../../zaf/configuration-manager/src/types.ts';
+export type { ProxyTestResult } from '../../../core/channels/channel-records.ts';
 
 export const proxyModes = ['disabled', 'system', 'wpad', 'pac', 'manual'] as const;
 export type ProxyMode = (typeof proxyModes)[number];
