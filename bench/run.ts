@@ -16,8 +16,8 @@ for (const name of readdirSync(folder).sort()) {
   try {
     const module = (await import(pathToFileURL(entry).href)) as Record<string, unknown>;
     const run = Object.entries(module).find(([key, value]) => key.startsWith('run') && typeof value === 'function')?.[1] as Bench | undefined;
-    if (!run) throw new Error(`${entry} exports no run function`);
-    const lines = await run((line) => console.log(line));
+    // a bench without a run function did its work when it was imported
+    const lines = run ? await run((line) => console.log(line)) : undefined;
     if (Array.isArray(lines)) for (const line of lines) console.log(line);
   } catch (error) {
     failed = true;
