@@ -58,7 +58,9 @@ describe('npm start', () => {
         cwd: installationFolder,
         env: {
           ...process.env,
-          QEV_HOME: join(work, 'home'),
+          // each run a home (and so a browser profile) of its own: the last run's browser may still be letting go of its profile
+          QEV_HOME: join(work, run, 'home'),
+          QEV_CACHEDIR: join(work, run, 'cache'),
           QEV_HEADLESS: 'true',
           CHROMIUM_PATH: tapProgram,
           QEV_E2E_TAP: socketPath,
