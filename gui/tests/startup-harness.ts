@@ -2,7 +2,7 @@
 // opens the built page by its file URL in headless Chromium, and stands in for the host's bridge
 // (`_internal_zaf.ipc` and `zafHost`) so that a test plays the core's part on the page's channel.
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, rmdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -47,16 +47,29 @@ function runBuild(): Promise<void> {
 }
 
 /** Builds the page once when needed; test files running side by side wait for each other's build. */
+/** A lock whose owner process has ended (killed mid-build, say) is stale at once, not only after minutes. */
+async function ownerGone(lock: string): Promise<boolean> {
+  const pid = Number(await readFile(join(lock, 'owner'), 'utf8').catch(() => ''));
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
 export async function ensureGuiBuilt(): Promise<void> {
   const lock = join(tmpdir(), 'qev-gui-build.lock');
   const started = Date.now();
   for (;;) {
     try {
       await mkdir(lock);
+      await writeFile(join(lock, 'owner'), String(process.pid));
       break;
     } catch {
       const held = await stat(lock).catch(() => undefined);
-      if (held !== undefined && Date.now() - held.mtimeMs > 180_000) await rmdir(lock).catch(() => undefined);
+      if (held !== undefined && (Date.now() - held.mtimeMs > 180_000 || (await ownerGone(lock)))) await rm(lock, { recursive: true, force: true });
       if (Date.now() - started > 240_000) throw new Error(`Timed out waiting for the GUI build lock ${lock}`);
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -64,7 +77,7 @@ export async function ensureGuiBuilt(): Promise<void> {
   try {
     if (!(await buildIsCurrent())) await runBuild();
   } finally {
-    await rmdir(lock).catch(() => undefined);
+    await rm(lock, { recursive: true, force: true });
   }
 }
 
