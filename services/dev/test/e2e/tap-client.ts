@@ -2,6 +2,8 @@
 // there, so that a test can read and act on the real pages as a user would.
 import net from 'node:net';
 
+const TAP_CALL_TIMEOUT_MS = 10_000;
+
 interface TapTarget {
   sessionId: string;
   parent?: string;
@@ -83,7 +85,20 @@ export class TapClient {
         reject(new Error('the browser tap is closed'));
         return;
       }
-      this.#waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      // a call into a frame that is going away may never be answered: it fails instead of holding the test
+      const timer = setTimeout(() => {
+        if (this.#waiting.delete(id)) reject(new Error(`the browser did not answer ${method} within ${TAP_CALL_TIMEOUT_MS} ms`));
+      }, TAP_CALL_TIMEOUT_MS);
+      this.#waiting.set(id, {
+        resolve: (value: unknown) => {
+          clearTimeout(timer);
+          (resolve as (value: unknown) => void)(value);
+        },
+        reject: (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.#socket.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   }
