@@ -308,27 +308,51 @@ function ModeCard({ form, errors, busy, text, onEdit }: ModeCardProps) {
   );
 }
 
+interface TextFieldProps extends Omit<ModeCardProps, 'text'> {
+  id: string;
+  field: 'pacLocation' | 'host' | 'port' | 'username';
+  type?: 'text' | 'url';
+  inputMode?: 'numeric';
+  label: string;
+  placeholder: string;
+  errorText: string;
+  required: boolean;
+  /** False greys the field out and locks it (the user name without a login). */
+  enabled?: boolean;
+}
+
+/** A labelled text field with its required mark and its error text under it. */
+function TextField({ id, field, type = 'text', inputMode, label, placeholder, errorText, required, enabled = true, form, errors, busy, onEdit }: TextFieldProps) {
+  const error = errors[field] === true;
+  const errorId = `${id}-error`;
+  return (
+    <div className={classNames('field', error && 'error', !enabled && 'disabled')}>
+      <label htmlFor={id}>{label}</label>
+      <InputBox required={required} error={error}>
+        <input
+          id={id}
+          type={type}
+          inputMode={inputMode}
+          value={form[field]}
+          placeholder={placeholder}
+          aria-required={required || undefined}
+          aria-invalid={error || undefined}
+          aria-describedby={error ? errorId : undefined}
+          disabled={busy || !enabled}
+          onChange={(event) => onEdit(field, event.target.value)}
+        />
+      </InputBox>
+      <FieldError id={errorId} show={error} text={errorText} />
+    </div>
+  );
+}
+
 function PacFields({ form, errors, busy, text, onEdit }: ModeCardProps) {
   return (
     <>
       <p className="description">{text('proxyWahl_pac_admin_text')}</p>
-      <div className={classNames('field', errors.pacLocation && 'error')}>
-        <label htmlFor="proxy-pac">{text('proxyWahl_pac_text')}</label>
-        <InputBox required error={errors.pacLocation === true}>
-          <input
-            id="proxy-pac"
-            type="url"
-            value={form.pacLocation}
-            placeholder={text('proxyWahl_pac_ph')}
-            aria-required="true"
-            aria-invalid={errors.pacLocation || undefined}
-            aria-describedby={errors.pacLocation ? 'proxy-pac-error' : undefined}
-            disabled={busy}
-            onChange={(event) => onEdit('pacLocation', event.target.value)}
-          />
-        </InputBox>
-        <FieldError id="proxy-pac-error" show={errors.pacLocation === true} text={text('proxyWahl_pac_error')} />
-      </div>
+      <TextField id="proxy-pac" field="pacLocation" type="url" label={text('proxyWahl_pac_text')} placeholder={text('proxyWahl_pac_ph')}
+        errorText={text('proxyWahl_pac_error')} required form={form} errors={errors} busy={busy} onEdit={onEdit} />
     </>
   );
 }
@@ -337,41 +361,10 @@ function ManualFields({ form, errors, busy, text, onEdit }: ModeCardProps) {
   const login = form.loginRequired;
   return (
     <>
-      <div className={classNames('field', errors.host && 'error')}>
-        <label htmlFor="proxy-host">{text('proxyWahl_manual_host')}</label>
-        <InputBox required error={errors.host === true}>
-          <input
-            id="proxy-host"
-            type="text"
-            value={form.host}
-            placeholder={text('proxyWahl_manual_host_ph')}
-            aria-required="true"
-            aria-invalid={errors.host || undefined}
-            aria-describedby={errors.host ? 'proxy-host-error' : undefined}
-            disabled={busy}
-            onChange={(event) => onEdit('host', event.target.value)}
-          />
-        </InputBox>
-        <FieldError id="proxy-host-error" show={errors.host === true} text={text('proxyWahl_manual_host_error')} />
-      </div>
-      <div className={classNames('field', errors.port && 'error')}>
-        <label htmlFor="proxy-port">{text('proxyWahl_manual_port')}</label>
-        <InputBox required error={errors.port === true}>
-          <input
-            id="proxy-port"
-            type="text"
-            inputMode="numeric"
-            value={form.port}
-            placeholder={text('proxyWahl_manual_port_ph')}
-            aria-required="true"
-            aria-invalid={errors.port || undefined}
-            aria-describedby={errors.port ? 'proxy-port-error' : undefined}
-            disabled={busy}
-            onChange={(event) => onEdit('port', event.target.value)}
-          />
-        </InputBox>
-        <FieldError id="proxy-port-error" show={errors.port === true} text={text('proxyWahl_manual_port_error')} />
-      </div>
+      <TextField id="proxy-host" field="host" label={text('proxyWahl_manual_host')} placeholder={text('proxyWahl_manual_host_ph')}
+        errorText={text('proxyWahl_manual_host_error')} required form={form} errors={errors} busy={busy} onEdit={onEdit} />
+      <TextField id="proxy-port" field="port" inputMode="numeric" label={text('proxyWahl_manual_port')} placeholder={text('proxyWahl_manual_port_ph')}
+        errorText={text('proxyWahl_manual_port_error')} required form={form} errors={errors} busy={busy} onEdit={onEdit} />
       <div className="field">
         {/* The framework's checkbox markup on a native checkbox: the library's component focuses the box
             from the code on a click, which the browser then shows as keyboard focus. */}
@@ -386,23 +379,8 @@ function ManualFields({ form, errors, busy, text, onEdit }: ModeCardProps) {
           <label htmlFor="proxy-login">{text('proxyWahl_manual_checkForPW')}</label>
         </div>
       </div>
-      <div className={classNames('field', errors.username && 'error', !login && 'disabled')}>
-        <label htmlFor="proxy-user">{text('proxyWahl_manual_user')}</label>
-        <InputBox required={login} error={errors.username === true}>
-          <input
-            id="proxy-user"
-            type="text"
-            value={form.username}
-            placeholder={text('proxyWahl_manual_user_ph')}
-            aria-required={login || undefined}
-            aria-invalid={errors.username || undefined}
-            aria-describedby={errors.username ? 'proxy-user-error' : undefined}
-            disabled={busy || !login}
-            onChange={(event) => onEdit('username', event.target.value)}
-          />
-        </InputBox>
-        <FieldError id="proxy-user-error" show={errors.username === true} text={text('proxyWahl_manual_user_error')} />
-      </div>
+      <TextField id="proxy-user" field="username" label={text('proxyWahl_manual_user')} placeholder={text('proxyWahl_manual_user_ph')}
+        errorText={text('proxyWahl_manual_user_error')} required={login} enabled={login} form={form} errors={errors} busy={busy} onEdit={onEdit} />
       <div className={classNames('field', errors.password && 'error', !login && 'disabled')}>
         <label htmlFor="proxy-password">{text('proxyWahl_manual_password')}</label>
         <InputBox required={login} error={errors.password === true}>
