@@ -67,7 +67,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     installationFolder,
     getLogFilePath: () => logManager.getLogFilePath(),
   };
-  const homePaths = homePathsSource({ ...registryDeps, loadSignedRemoteConfig: () => Promise.reject(new Error('not yet wired')) });
+  const homePaths = homePathsSource(registryDeps);
   bindHostContext(() => ({
     env: environmentRecord(runtime.env),
     logFolder: shell.app.getPath('logs'),

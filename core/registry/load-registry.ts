@@ -47,7 +47,9 @@ export interface LoadedRegistry extends RemoteConfigLoaders {
 }
 
 /** The home paths of the process, computed on first request with the migration inside. */
-export function homePathsSource(deps: RegistryDependencies): HomePathsSource {
+export function homePathsSource(
+  deps: Pick<RegistryDependencies, 'app' | 'runtime' | 'dialogs' | 'installationFolder' | 'profileFolder' | 'stdout' | 'stderr'>,
+): HomePathsSource {
   const { app, runtime, dialogs } = deps;
   const stdout = deps.stdout ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const stderr = deps.stderr ?? ((line: string) => void process.stderr.write(`${line}\n`));
