@@ -57,7 +57,8 @@ describe('windows under a window manager', { skip: !haveDisplayTools() && 'Xvfb 
       window.maximize();
       await maximized;
       assert.equal(window.isMaximized(), true);
-      assert.ok(window.getSize()[0] > 500);
+      // the window manager may report the state before it has finished growing the window
+      await until(() => window.getSize()[0] > 500, 'the maximized window to grow');
       const restored = nextEvent(window, 'unmaximize');
       window.unmaximize();
       await restored;
