@@ -1,10 +1,5 @@
-// Builds what the host loads at run time: the GUI page (gui/build) and the bundled frame scripts.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// `npm run build`: what the host loads at run time — the GUI page (gui/build) and the main process
+// (dist/host). With --if-stale only what is missing or older than its sources is built.
+import { ensureBuilt } from './builds.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (existsSync(join(root, 'gui', 'index.html'))) {
-  execFileSync('npm', ['run', 'build', '-w', 'gui'], { cwd: root, stdio: 'inherit' });
-}
+await ensureBuilt({ gui: true, host: true, always: !process.argv.includes('--if-stale') });

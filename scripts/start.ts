@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultPorts, installationFolder, startLocalStack } from '../services/dev/index.js';
+import { ensureBuilt } from './builds.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -44,6 +45,8 @@ const ports = {
   login: port(values['login-port'], 'login-port'),
   site: port(values['site-port'], 'site-port'),
 };
+// The page and the main process as the host loads them, built when missing or older than their sources.
+await ensureBuilt({ gui: true, host: true });
 let stack: Awaited<ReturnType<typeof startLocalStack>>;
 try {
   stack = await startLocalStack({ folder, profile, ports });
@@ -67,7 +70,7 @@ const env: Record<string, string | undefined> = {
   QEV_HOME: process.env.QEV_HOME || join(folder, 'home'),
   QEV_CACHEDIR: process.env.QEV_CACHEDIR || join(folder, 'cache'),
 };
-const host = spawn(process.execPath, ['--import', 'tsx', join(installationFolder, 'app', 'main.ts')], {
+const host = spawn(process.execPath, [join(installationFolder, 'dist', 'host', 'main.mjs')], {
   cwd: installationFolder,
   env,
   stdio: 'inherit',

@@ -1,13 +1,21 @@
 // Start-up figures of the whole host against the local services, each against a bare Chromium launch to a
 // blank page measured in the same run: launch to the start-up page, and launch to the default application
 // with every module current (after a first start that installed them). Headless, median of a few runs.
-import { mkdtemp, rm } from 'node:fs/promises';
+//
+// The timed starts run the host exactly as a user does (`node dist/host/main.mjs`, the real browser, nothing
+// attached to it) and read the moments from its log: the start-up page has loaded and run its script when
+// the host logs the first step of the run the page's "window-ready" began; the default application is shown
+// when the host starts the background update timer right after the application's view has loaded.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../../shell/chromium/browser-process.js';
 import { installationFolder, startLocalStack } from '../../services/dev/index.js';
 import { startHost } from '../../services/dev/test/e2e/host-run.js';
-import { logInAndOpenApp, openedApp, quitFromApp } from '../../services/dev/test/e2e/scenario.js';
+import { logInAndOpenApp, quitFromApp } from '../../services/dev/test/e2e/scenario.js';
+import { ensureBuilt } from '../../scripts/builds.mjs';
+import { hostEntry } from '../../scripts/build-host.mjs';
 
 const RUNS = 5;
 const profile = 'e2e-bench';
@@ -35,7 +43,58 @@ async function bareLaunch(folder: string): Promise<number> {
   }
 }
 
+/** The time of a log line ("2026-12-30 07:49:32.392 ..."), in ms since the epoch. */
+function lineTime(line: string): number {
+  const match = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3}) /.exec(line);
+  if (!match) return Number.NaN;
+  const [, y, mo, d, h, mi, sec, ms] = match.map(Number) as number[];
+  return new Date(y!, mo! - 1, d!, h!, mi!, sec!, ms!).getTime();
+}
+
+const startupPageLine = /\[core:start\] creating directories/;
+const appShownLine = /\[core:background-update\] Background module update scheduler started/;
+
+/** One start with every module current and no login, timed from the spawn to the two log lines. */
+async function timedStart(home: string): Promise<{ startupPage: number; app: number }> {
+  const began = Date.now();
+  const child = spawn(process.execPath, [hostEntry], {
+    cwd: installationFolder,
+    env: {
+      ...process.env,
+      ZAF_ENV: profile,
+      QEV_HOME: home,
+      QEV_CACHEDIR: join(home, 'Cache'),
+      QEV_HEADLESS: 'true',
+      LOG_LEVEL: 'DEBUG',
+      SKIP_LOGIN: 'true',
+      CHROMIUM_PATH: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const logs = join(home, 'Logs');
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const name = (await readdir(logs).catch(() => [] as string[])).find((n) => n.endsWith(`-${child.pid}.log`));
+      const lines = name ? (await readFile(join(logs, name), 'utf8')).split('\n') : [];
+      const page = lines.find((line) => startupPageLine.test(line));
+      const app = lines.find((line) => appShownLine.test(line));
+      if (page && app) return { startupPage: lineTime(page) - began, app: lineTime(app) - began };
+      if (child.exitCode !== null) throw new Error(`The host ended before it showed the default application:\n${lines.slice(-30).join('\n')}`);
+      if (Date.now() > deadline) throw new Error(`The host did not show the default application within 30 s:\n${lines.slice(-30).join('\n')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
 export async function runStartBench(print: (line: string) => void): Promise<void> {
+  await ensureBuilt({ gui: true, host: true });
   const work = await mkdtemp(join(tmpdir(), 'qev-bench-start-'));
   const home = join(work, 'home');
   const stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 } });
@@ -52,30 +111,17 @@ export async function runStartBench(print: (line: string) => void): Promise<void
       await first.stop();
     }
 
-    const toBrowser: number[] = [];
     const toStartupPage: number[] = [];
     const toApp: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const began = performance.now();
-      // No login: the figure is the host's, not a user's typing.
-      const host = await startHost({ root: installationFolder, profile, home, env: { SKIP_LOGIN: 'true' }, pollMs: 10 });
-      // The host's modules are loaded and its shell has started the browser.
-      toBrowser.push(performance.now() - began);
-      try {
-        await host.waitInFrame((url) => url.includes('/gui/build/index.html'), `!!document.querySelector('.footer, footer, main, #root > *')`, 'the start-up page');
-        toStartupPage.push(performance.now() - began);
-        await openedApp(host);
-        toApp.push(performance.now() - began);
-        await quitFromApp(host);
-      } finally {
-        await host.stop();
-      }
+      const run = await timedStart(home);
+      toStartupPage.push(run.startupPage);
+      toApp.push(run.app);
     }
     const bareMs = median(bare);
     const pageMs = median(toStartupPage);
     const appMs = median(toApp);
     print(`bare Chromium launch to a blank page: ${bareMs.toFixed(0)} ms (median of ${RUNS})`);
-    print(`host launch until it starts the browser (its modules loaded): ${median(toBrowser).toFixed(0)} ms`);
     print(`host launch to the start-up page: ${pageMs.toFixed(0)} ms = ${(pageMs / bareMs).toFixed(2)}x the bare launch (target within 1.5x)`);
     print(`host launch to the default application, all modules current, no login: ${appMs.toFixed(0)} ms = ${(appMs / bareMs).toFixed(2)}x the bare launch (target under 4000 ms)`);
   } finally {

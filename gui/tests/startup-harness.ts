@@ -1,14 +1,12 @@
 // Test harness of the start-up page: builds gui/build when it is missing or older than its sources,
 // opens the built page by its file URL in headless Chromium, and stands in for the host's bridge
 // (`_internal_zaf.ipc` and `zafHost`) so that a test plays the core's part on the page's channel.
-import { spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FluentBundle, FluentResource } from '@fluent/bundle';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { ensureBuilt } from '../../scripts/builds.mjs';
 
 export const guiRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(guiRoot, '..');
@@ -16,69 +14,9 @@ const builtPage = join(guiRoot, 'build', 'index.html');
 export const screenshotFolder = join(repoRoot, 'test-output', 'startup');
 export const cataloguePath = join(guiRoot, 'locale', 'de', 'content.ftl');
 
-async function newestSource(path: string): Promise<number> {
-  const info = await stat(path).catch(() => undefined);
-  if (info === undefined) return 0;
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of await readdir(path)) {
-    if (entry === 'node_modules' || entry === 'build') continue;
-    newest = Math.max(newest, await newestSource(join(path, entry)));
-  }
-  return newest;
-}
-
-async function buildIsCurrent(): Promise<boolean> {
-  const built = await stat(builtPage).catch(() => undefined);
-  if (built === undefined) return false;
-  const sources = ['index.html', 'vite.config.ts', 'src', 'kit', 'locale', 'gallery', 'public'].map((p) => newestSource(join(guiRoot, p)));
-  return Math.max(...(await Promise.all(sources))) <= built.mtimeMs;
-}
-
-function runBuild(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', 'build', '-w', 'gui'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`npm run build -w gui failed (${code}):\n${output}`))));
-  });
-}
-
 /** Builds the page once when needed; test files running side by side wait for each other's build. */
-/** A lock whose owner process has ended (killed mid-build, say) is stale at once, not only after minutes. */
-async function ownerGone(lock: string): Promise<boolean> {
-  const pid = Number(await readFile(join(lock, 'owner'), 'utf8').catch(() => ''));
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
-}
-
-export async function ensureGuiBuilt(): Promise<void> {
-  const lock = join(tmpdir(), 'qev-gui-build.lock');
-  const started = Date.now();
-  for (;;) {
-    try {
-      await mkdir(lock);
-      await writeFile(join(lock, 'owner'), String(process.pid));
-      break;
-    } catch {
-      const held = await stat(lock).catch(() => undefined);
-      if (held !== undefined && (Date.now() - held.mtimeMs > 180_000 || (await ownerGone(lock)))) await rm(lock, { recursive: true, force: true });
-      if (Date.now() - started > 240_000) throw new Error(`Timed out waiting for the GUI build lock ${lock}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  try {
-    if (!(await buildIsCurrent())) await runBuild();
-  } finally {
-    await rm(lock, { recursive: true, force: true });
-  }
+export function ensureGuiBuilt(): Promise<void> {
+  return ensureBuilt({ gui: true });
 }
 
 export function launchBrowser(): Promise<Browser> {

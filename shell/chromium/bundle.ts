@@ -1,25 +1,54 @@
 // Builds what the shell injects into frames: its own page-side runtime and each frame script, bundled with
-// esbuild into plain scripts (frame scripts are ES modules; a page cannot import them).
+// esbuild into plain scripts (frame scripts are ES modules; a page cannot import them). A script the host's
+// build bundled ahead is taken from there while none of its sources changed since.
 import { buildSync } from 'esbuild';
-import { statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IsolatedConfig, MainWorldConfig } from './page-side/config.js';
+import { pageScriptBuildOptions, prebuiltFolder, prebuiltList, sourceRoot } from './page-script-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+interface PrebuiltScript {
+  /** Paths relative to the source root. */
+  entry: string;
+  globalName: string;
+  file: string;
+  inputs: string[];
+}
+
+let prebuilt: Map<string, PrebuiltScript> | undefined;
+
+function prebuiltScripts(): Map<string, PrebuiltScript> {
+  if (prebuilt) return prebuilt;
+  prebuilt = new Map();
+  try {
+    const list = JSON.parse(readFileSync(prebuiltList, 'utf8')) as PrebuiltScript[];
+    for (const item of list) prebuilt.set(`${item.entry}\0${item.globalName}`, item);
+  } catch {
+    // no build ahead (a source tree before its first build): everything is bundled here
+  }
+  return prebuilt;
+}
+
+function prebuiltText(entry: string, globalName: string): string | undefined {
+  const item = prebuiltScripts().get(`${relative(sourceRoot, entry)}\0${globalName}`);
+  if (!item) return undefined;
+  try {
+    const file = join(prebuiltFolder, item.file);
+    const built = statSync(file).mtimeMs;
+    if (item.inputs.some((input) => statSync(join(sourceRoot, input)).mtimeMs > built)) return undefined;
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 function bundle(entry: string, globalName: string): string {
-  const result = buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    globalName,
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    legalComments: 'none',
-  });
+  const ready = prebuiltText(entry, globalName);
+  if (ready !== undefined) return ready;
+  const result = buildSync(pageScriptBuildOptions(entry, globalName));
   return result.outputFiles[0]!.text;
 }
 

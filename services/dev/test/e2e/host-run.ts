@@ -5,6 +5,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureBuilt } from '../../../../scripts/builds.mjs';
 import { TapClient, type PageFrame } from './tap-client.js';
 
 const tapProgram = join(dirname(fileURLToPath(import.meta.url)), 'browser-tap.mjs');
@@ -39,10 +40,12 @@ export interface HostRun {
 }
 
 export async function startHost(options: HostRunOptions): Promise<HostRun> {
+  // the host runs as built: its page and its main process, each built once when older than its sources
+  await ensureBuilt({ gui: true, host: true });
   const timeoutMs = options.timeoutMs ?? 30000;
   const tapFolder = await mkdtemp(join(tmpdir(), 'qev-e2e-tap-'));
   const socketPath = join(tapFolder, 'tap.sock');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(options.root, 'app', 'main.ts')], {
+  const child = spawn(process.execPath, [join(options.root, 'dist', 'host', 'main.mjs')], {
     cwd: options.root,
     env: {
       ...process.env,
