@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { bindHostContext } from '@zaf/host-context';
 import * as configurationManager from '@zaf/configuration-manager';
 import * as identityManager from '@zaf/identity-manager';
@@ -12,6 +11,7 @@ import * as packageManagerPackage from '@zaf/package-manager';
 import { packageManager, verifyDetachedSignature } from '@zaf/package-manager';
 import type { Shell } from '../shell/index.js';
 import { launchChromiumShell } from '../shell/chromium/shell.js';
+import type { EarlyBrowser } from '../shell/chromium/early-launch.js';
 import { createNodeRuntime } from '../shell/node/runtime.js';
 import { runHost, type RunningHost } from '../core/app-shell/app-shell.js';
 import { cleanUpChildViews } from '../core/app-shell/clean-up-child-views.js';
@@ -48,6 +48,8 @@ export interface HostOptions {
   installationFolder: string;
   /** The main script's folder; frame scripts lie beside it. */
   mainScriptFolder: string;
+  /** The browser the main script started before the host loaded, if it did. */
+  earlyBrowser?: Promise<EarlyBrowser | undefined>;
 }
 
 const log = logManager.logger('core:main');
@@ -57,7 +59,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   const manifest = readManifest(installationFolder);
   const page = startupPage(installationFolder);
   const runtime = createNodeRuntime();
-  const shell = launchChromiumShell({ name: manifest.productName, version: manifest.version, isPackaged: page.installed, runtime });
+  const shell = launchChromiumShell({ name: manifest.productName, version: manifest.version, isPackaged: page.installed, runtime, earlyBrowser: options.earlyBrowser });
   const env = (name: string) => runtime.env.get(name);
 
   const registryDeps = {
@@ -107,6 +109,11 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
       createLocalTransfer({ configurationManager, logManager, env: runtime.env, clock: runtime.clock, channels: shell.channels }).localTransfer,
   });
 
+  // The self-updater waits for the shell without starting it: the shell's browser starts when the main routine
+  // asks for it, after it has set the browser's switches.
+  let beginHostRoutine!: () => void;
+  const hostRoutineBegun = new Promise<void>((resolve) => (beginHostRoutine = resolve));
+
   // the feed comes from the local profile, read once now that the registry exists
   const clientUpdate = clientUpdateSteps(
     createClientUpdate({
@@ -118,7 +125,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
       env,
       environment: () => ({ ...runtime.env.snapshot() }),
       run: (program, args, opts) => runtime.run(program, args, opts),
-      whenReady: () => shell.app.whenReady(),
+      whenReady: () => hostRoutineBegun.then(() => shell.app.whenReady()),
       handOverToSelfUpdater: (session) => proxy.handOverToSelfUpdater(session),
       updateSignerCertificate: () => zafHost().files.UPDATE_SIGNER,
       verifyDetachedSignature,
@@ -273,6 +280,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     publishGlobal: (name, value) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: false }),
     withdrawGlobal: (name) => void delete (globalThis as Record<string, unknown>)[name],
   });
+  void host.ready.finally(beginHostRoutine);
   host.ready.catch((error: unknown) => log.error('the host did not start:', error));
   return { shell, host };
 }
@@ -295,5 +303,3 @@ function packageJsonOf(installationFolder: string, name: string): object {
   }
   return found;
 }
-
-export const mainScriptFolderOf = (moduleUrl: string) => path.dirname(fileURLToPath(moduleUrl));

@@ -1,12 +1,17 @@
-// The host's main script. `LOG_LEVEL` is settled before anything else loads; then the composition root runs.
+// The host's main script. `LOG_LEVEL` is settled before anything else loads; the browser is started next,
+// so that it comes up while the composition root and the units load; then the composition root runs.
 // The installation folder is the folder above this script's folder: `config/` and `gui/build` hang off it.
 import '../core/logging/settle-log-level-at-load.js';
 import path from 'node:path';
-import { composeHost, mainScriptFolderOf } from './compose-host.js';
+import { fileURLToPath } from 'node:url';
+import { startBrowserEarly } from './early-browser.js';
 
-const mainScriptFolder = mainScriptFolderOf(import.meta.url);
+const mainScriptFolder = path.dirname(fileURLToPath(import.meta.url));
+const installationFolder = path.dirname(mainScriptFolder);
+const earlyBrowser = startBrowserEarly(installationFolder);
 try {
-  await composeHost({ installationFolder: path.dirname(mainScriptFolder), mainScriptFolder });
+  const { composeHost } = await import('./compose-host.js');
+  await composeHost({ installationFolder, mainScriptFolder, earlyBrowser });
 } catch (error) {
   // a failure of the routine itself goes to the console
   console.error(error);

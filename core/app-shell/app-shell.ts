@@ -25,6 +25,7 @@ import { createHostState, type HostState } from './host-state.js';
 import { createMainWindow } from './main-window.js';
 import { applyPagePolicy } from './page-policy.js';
 import { wireQuitPath } from './quit-path.js';
+import { UI_LANGUAGE } from './ui-language.js';
 import { stopModulesAndLogout } from './stop-modules-and-logout.js';
 
 const log = logger('core:main');
@@ -70,7 +71,7 @@ export function runHost(deps: HostDeps): RunningHost {
     try {
       // 1-4: remote objects, switches, about panel, banner
       shell.remote.initialize();
-      shell.app.appendSwitch('lang', 'de');
+      shell.app.appendSwitch('lang', UI_LANGUAGE);
       shell.app.setColorTheme('light');
       shell.app.setAboutPanelOptions({ applicationName: deps.appName, applicationVersion: `Version: ${deps.version}`, iconPath: 'build/icon.png' });
       deps.writeBanner(`Welcome to ${deps.appName} v${deps.version}`);

@@ -5,7 +5,7 @@
 // handed to the context over the protocol, so it speaks for exactly that context.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame, UploadAssembly, type LinkFrame } from './link-frame.js';
 import type { Attachments } from './wire.js';
@@ -22,11 +22,20 @@ export class LinkServer {
   private port = 0;
   private readonly offers = new Map<string, ContextLink>();
 
-  async start(): Promise<void> {
+  /** Starts serving, on `listener` when one is given (bound already), otherwise on a free loopback port. */
+  async start(listener?: NetServer): Promise<void> {
     const server = createServer((_request, response) => response.writeHead(404).end());
     const sockets = new WebSocketServer({ server, path: '/link', maxPayload: maxFrameSize, perMessageDeflate: false });
     sockets.on('connection', (socket) => this.pair(socket));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      const listening = () => {
+        server.off('error', reject);
+        resolve();
+      };
+      if (listener) server.listen(listener, listening);
+      else server.listen(0, '127.0.0.1', listening);
+    });
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
     this.sockets = sockets;

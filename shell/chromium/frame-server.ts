@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { framePageSite } from './frame-page-cookies.js';
 import { framePageScript } from './frame-page-script.js';
 
 export interface MessagePageContent {
@@ -80,7 +81,7 @@ export class FrameServer {
 
   /** The site of the frame pages, as cookie rules name it. */
   get site(): string {
-    return 'http://127.0.0.1';
+    return framePageSite;
   }
 
   windowUrl(windowId: number): string {

@@ -2,6 +2,7 @@
 // it picks the upstream per request from the session's current proxy settings, so a new setting holds at
 // once for pages. Upstream proxy credentials answered by the host are kept here and used for that proxy.
 import { request as httpRequest } from 'node:http';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { Server } from 'proxy-chain';
 import type { AuthInfo, Credentials } from '../http.js';
 import type { ProxyResolver, ProxyRoute } from '../proxy.js';
@@ -48,6 +49,18 @@ class RelayServer extends Server {
   override normalizeHandlerError(error: NodeJS.ErrnoException): NodeJS.ErrnoException {
     if (error.message === '407 Proxy Authentication Required') this.onUpstreamRefused();
     return super.normalizeHandlerError(error);
+  }
+
+  /** Serves on a loopback socket bound before the relay existed (the browser was told its port at launch). */
+  listenOn(listener: NetServer): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(listener, () => {
+        this.server.off('error', reject);
+        this.port = (this.server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
   }
 }
 
@@ -121,7 +134,8 @@ export class RelayProxy {
     }
   }
 
-  async start(): Promise<number> {
+  /** Starts serving, on `listener` when one is given (bound already), otherwise on a free loopback port. */
+  async start(listener?: NetServer): Promise<number> {
     const server = new RelayServer({
       port: 0,
       host: '127.0.0.1',
@@ -148,7 +162,8 @@ export class RelayProxy {
       if (response.statusCode === 407 && customTag?.credentials) this.forget(customTag.key, customTag.credentials);
     });
     server.onUpstreamRefused = () => this.recheckCredentials();
-    await server.listen();
+    if (listener) await server.listenOn(listener);
+    else await server.listen();
     this.server = server;
     return server.port;
   }

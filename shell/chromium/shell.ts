@@ -18,6 +18,7 @@ import { NodeSelfUpdaters, type NodeSelfUpdatersOptions } from '../node/self-upd
 import type { ShellWindow, View, WindowOptions, Windows, PagePreferences } from '../window.js';
 import { ChromiumApp } from './app.js';
 import { findChromium, launchBrowser, proxyBypassList, type BrowserProcess } from './browser-process.js';
+import { browserExtraArgs, type EarlyBrowser } from './early-launch.js';
 import { ChromiumMainChannels } from './channels.js';
 import { LinkServer } from './context-link.js';
 import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
@@ -53,6 +54,8 @@ export interface ChromiumShellOptions {
   executable?: string;
   /** Extra browser switches. */
   browserArgs?: string[];
+  /** A browser the main script started before the host loaded; taken over when it is the one this shell would start. */
+  earlyBrowser?: Promise<EarlyBrowser | undefined>;
   /** Ends the process (default: the runtime's exit). */
   onExit?: (code: number) => void;
   /** Ends the host on SIGTERM and SIGINT through its exit path (default true). */
@@ -102,6 +105,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   /** What tests and the contract driver watch: boxes shown, the browser's end. */
   readonly events = new Emitter<ShellEvents>();
   readonly headless: boolean;
+  /**
+   * The environment the browser runs in: the process's as it was when the shell was made. Values fixed later
+   * (the profile's) are the host's, as a browser started at the beginning of the process never sees them.
+   */
+  private readonly browserEnv: Record<string, string | undefined>;
   readonly frameServer = new FrameServer();
   readonly linkServer = new LinkServer();
   browser: BrowserProcess | undefined;
@@ -119,6 +127,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   private defaultContextId: string | undefined;
   private focusedWindowId: number | undefined;
   private starting: Promise<void> | undefined;
+  /** Waits for the browser without starting it: only the host's own `whenReady()` starts it. */
+  private readonly untilReady: () => Promise<void>;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private shuttingDown = false;
   private nextViewName = 1;
@@ -129,6 +139,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.runtime = options.runtime ?? createNodeRuntime();
     const env = this.runtime.env;
     this.headless = options.headless ?? env.get('QEV_HEADLESS') === 'true';
+    this.browserEnv = env.snapshot();
     this.app = new ChromiumApp({
       name: options.name,
       version: options.version,
@@ -183,6 +194,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       ...options.updater,
     });
     const whenReady = this.app.whenReady.bind(this.app);
+    this.untilReady = whenReady;
     this.app.whenReady = () => {
       this.starting ??= this.start();
       return this.starting.then(() => whenReady());
@@ -205,24 +217,30 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   // ---- start and end -------------------------------------------------------------------------------
 
   private async start(): Promise<void> {
-    const env = this.runtime.env.snapshot();
+    const env = this.browserEnv;
     const executable = this.options.executable ?? findChromium(env);
+    const profileFolder = join(this.app.getPath('sessionData'), 'Chromium');
+    const extraArgs = browserExtraArgs({
+      browserArgs: this.options.browserArgs,
+      lang: this.app.getSwitchValue('lang'),
+      ignoreCertificateErrors: this.app.hasSwitch('ignore-certificate-errors'),
+    });
+    const early = await this.options.earlyBrowser?.catch(() => undefined);
+    const adopted = early?.matches({ executable, profileFolder, headless: this.headless, extraArgs, env }) ? early : undefined;
+    if (early && !adopted) await early.dispose();
     await this.frameServer.start();
-    await this.linkServer.start();
+    await this.linkServer.start(adopted?.linkListener);
     const relay = new RelayProxy(
       () => this.mainSession.proxyResolver,
       (info) => this.askProxyCredentials(info),
       (hostname, port) => this.isOwnAddress(hostname, port),
     );
-    const relayPort = await relay.start();
+    const relayPort = await relay.start(adopted?.relayListener);
     this.mainSession.relay = relay;
-    const profileFolder = join(this.app.getPath('sessionData'), 'Chromium');
-    await this.viewCookies.prepareProfile(join(profileFolder, 'profile'));
-    const extraArgs = [...(this.options.browserArgs ?? []), '--enable-unsafe-extension-debugging'];
-    const lang = this.app.getSwitchValue('lang');
-    if (lang) extraArgs.push(`--lang=${lang}`);
-    if (this.app.hasSwitch('ignore-certificate-errors')) extraArgs.push('--ignore-certificate-errors');
-    this.browser = launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.linkServer.address], extraArgs, env });
+    await this.viewCookies.prepareProfile(join(profileFolder, 'profile'), adopted !== undefined);
+    this.browser =
+      adopted?.browser ??
+      launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.linkServer.address], extraArgs, env });
     this.browser.exited.then(() => this.browserExited());
     this.engine = new Engine(this.browser.connection, this.linkServer);
     this.network = new NetworkPolicy(this);
@@ -309,7 +327,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const session = new ChromiumSession(id, false, undefined, this);
     this.partitions.set(id, session);
     session.ready = (async () => {
-      await this.app.whenReady();
+      // A partition made early (the self-updater's) must not start the browser before the host has set its switches.
+      await this.untilReady();
       const relay = new RelayProxy(
         () => session.proxyResolver,
         (info) => this.askProxyCredentials(info),

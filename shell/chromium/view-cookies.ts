@@ -2,8 +2,9 @@
 // withholds their SameSite cookies (none given means Lax). For documents and requests of a view's own site
 // this stores each cookie the site sets again as SameSite=None; Secure, keeping the original attributes
 // here; requests to such a site from any other frame get only the cookies that were None to begin with.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { allowFramePageCookies } from './frame-page-cookies.js';
 import type { ProtocolParams } from './protocol.js';
 import type { TargetRecord } from './engine.js';
 import type { ChromiumSession } from './session.js';
@@ -120,23 +121,9 @@ export class ViewCookies {
    * Third-party cookies are allowed for the frame page's site only, written before the browser starts; the
    * original attributes of upgraded cookies are read back.
    */
-  async prepareProfile(userDataDir: string): Promise<void> {
-    const folder = join(userDataDir, 'Default');
-    await mkdir(folder, { recursive: true });
-    const file = join(folder, 'Preferences');
-    let preferences: Record<string, unknown> = {};
-    try {
-      preferences = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
-    } catch {
-      // a fresh profile
-    }
-    const profile = (preferences.profile ??= {}) as Record<string, unknown>;
-    const contentSettings = (profile.content_settings ??= {}) as Record<string, unknown>;
-    const exceptions = (contentSettings.exceptions ??= {}) as Record<string, unknown>;
-    const cookies = (exceptions.cookies ??= {}) as Record<string, unknown>;
-    cookies[`*,${this.shell.frameServer.site}`] = { setting: 1 };
-    await writeFile(`${file}.tmp`, JSON.stringify(preferences));
-    await rename(`${file}.tmp`, file);
+  /** Reads what the views' cookies were; `preferencesWritten` when the profile was prepared before an early launch. */
+  async prepareProfile(userDataDir: string, preferencesWritten = false): Promise<void> {
+    if (!preferencesWritten) await allowFramePageCookies(userDataDir);
     this.file = join(dirname(userDataDir), 'view-cookies.json');
     try {
       const saved = JSON.parse(await readFile(this.file, 'utf8')) as { cookies?: OriginalCookie[]; hosts?: string[] };

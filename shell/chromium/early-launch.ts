@@ -1,0 +1,126 @@
+// The browser takes about as long to come up as the host takes to load its code, so the main script may
+// start it first, before it loads anything else. The shell takes that browser over only when its own launch
+// would be the very same (program, profile folder, headless or not, switches, environment); otherwise it
+// ends it and launches its own, so an early start can make the host faster but never different.
+//
+// The browser is told two loopback ports at launch (the relay proxy and the context links); they are bound
+// here and handed to the shell's servers, which serve on the same sockets.
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import { launchBrowser, type BrowserProcess } from './browser-process.js';
+import { allowFramePageCookies } from './frame-page-cookies.js';
+
+export interface BrowserLaunchRequest {
+  executable: string;
+  /** The shell's browser folder ("Chromium" in the session data folder). */
+  profileFolder: string;
+  headless: boolean;
+  /** The switches past the fixed ones, as `browserExtraArgs` makes them. */
+  extraArgs: string[];
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+export interface BrowserSwitches {
+  /** The embedder's own switches (tests, the demo). */
+  browserArgs?: string[];
+  /** The user-interface language ("de"). */
+  lang?: string;
+  ignoreCertificateErrors?: boolean;
+}
+
+/** The switches the shell adds to the fixed ones, in their order. */
+export function browserExtraArgs(switches: BrowserSwitches): string[] {
+  const args = [...(switches.browserArgs ?? []), '--enable-unsafe-extension-debugging'];
+  if (switches.lang) args.push(`--lang=${switches.lang}`);
+  if (switches.ignoreCertificateErrors) args.push('--ignore-certificate-errors');
+  return args;
+}
+
+export interface EarlyBrowser {
+  readonly request: BrowserLaunchRequest;
+  readonly browser: BrowserProcess;
+  /** Bound but not serving yet: the sockets of the relay proxy and of the context links. */
+  readonly relayListener: Server;
+  readonly linkListener: Server;
+  /** Whether a launch for `request` would start this very browser. */
+  matches(request: BrowserLaunchRequest): boolean;
+  /** Ends the browser and frees both ports. */
+  dispose(): Promise<void>;
+}
+
+function sameEnvironment(a: BrowserLaunchRequest['env'], b: BrowserLaunchRequest['env']): boolean {
+  const names = (env: BrowserLaunchRequest['env']) => Object.keys(env).filter((name) => env[name] !== undefined);
+  const first = names(a);
+  return first.length === names(b).length && first.every((name) => a[name] === b[name]);
+}
+
+export function sameLaunch(a: BrowserLaunchRequest, b: BrowserLaunchRequest): boolean {
+  return (
+    a.executable === b.executable &&
+    a.profileFolder === b.profileFolder &&
+    a.headless === b.headless &&
+    a.extraArgs.length === b.extraArgs.length &&
+    a.extraArgs.every((arg, index) => arg === b.extraArgs[index]) &&
+    sameEnvironment(a.env, b.env)
+  );
+}
+
+/** A loopback socket bound to a free port; connections wait until a server takes it over. */
+async function bindLoopback(): Promise<Server> {
+  const listener = createServer({ pauseOnConnect: true });
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(0, '127.0.0.1', () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+  return listener;
+}
+
+function portOf(listener: Server): number {
+  const address = listener.address();
+  if (address === null || typeof address === 'string') throw new Error('The loopback socket has no port');
+  return address.port;
+}
+
+function closeListener(listener: Server): Promise<void> {
+  return new Promise((resolve) => listener.close(() => resolve()));
+}
+
+/** Starts the browser as the shell would for `request`; rejects when it cannot be started. */
+export async function launchBrowserEarly(request: BrowserLaunchRequest): Promise<EarlyBrowser> {
+  const relayListener = await bindLoopback();
+  const linkListener = await bindLoopback().catch(async (error: unknown) => {
+    await closeListener(relayListener);
+    throw error;
+  });
+  let browser: BrowserProcess;
+  try {
+    await allowFramePageCookies(join(request.profileFolder, 'profile'));
+    browser = launchBrowser({
+      executable: request.executable,
+      profileFolder: request.profileFolder,
+      headless: request.headless,
+      proxyServer: `http://127.0.0.1:${portOf(relayListener)}`,
+      proxyBypass: [`127.0.0.1:${portOf(linkListener)}`],
+      extraArgs: request.extraArgs,
+      env: request.env,
+    });
+  } catch (error) {
+    await Promise.all([closeListener(relayListener), closeListener(linkListener)]);
+    throw error;
+  }
+  return {
+    request,
+    browser,
+    relayListener,
+    linkListener,
+    matches: (other) => sameLaunch(request, other),
+    async dispose() {
+      browser.kill();
+      await browser.exited;
+      await Promise.all([closeListener(relayListener), closeListener(linkListener)]);
+    },
+  };
+}
