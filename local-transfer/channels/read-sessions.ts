@@ -71,7 +71,9 @@ export class ReadSessions {
         session.ready = new Deferred();
         if (session.abandoned) break;
       }
-      session.chunk.resolve(null);
+      // Requests of a page that went away never get the end marker: a cut read must not pass for a whole one.
+      if (session.abandoned) session.chunk.reject(new Error('The page of this read went away before the read was complete'));
+      else session.chunk.resolve(null);
       session.ready.resolve();
     } catch (error) {
       this.errorOutput(error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error));

@@ -5,3 +5,12 @@ export const pieceSize = 1_048_576;
 
 /** Longest wait of the main side for the next piece of a save, counted from the writer's pull. */
 export const pieceWaitMs = 2_000;
+
+/**
+ * Chunk requests of one read a page keeps on their way at once. The main side still holds at most one
+ * verified chunk ahead of the page; the others are replies under way.
+ */
+export const readAhead = 8;
+
+/** Piece requests of one save a page keeps on their way at once: the one the writer takes and the next. */
+export const saveAhead = 2;

@@ -1,8 +1,10 @@
 // The page half of the local transfer store, run in the bridge of every page: saves go to the main process
-// piece by piece, reads come back chunk by chunk, each after the reply to the one before.
+// piece by piece, reads come back chunk by chunk. A round trip to the main process costs far more than
+// handing over a chunk, so a few requests of one transfer are kept on their way at once; the main side
+// answers a session's requests strictly in their order of arrival, one piece or chunk per turn.
 import type { PageChannels } from '../../shell/index.js';
 import { localTransferChannels as channels } from '../../core/channels/page-to-main.js';
-import { pieceSize } from '../channels/transfer-limits.js';
+import { pieceSize, readAhead, saveAhead } from '../channels/transfer-limits.js';
 import { valueText } from '../value-text.js';
 
 export interface PageLocalTransfer {
@@ -23,8 +25,12 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>): Page
     async *read(fileRef) {
       if (!(await ipc.invoke(channels.exists, fileRef))) throw new Error('no such file');
       const id = await ipc.invoke(channels.read, fileRef);
+      const requests = new RequestWindow(readAhead);
+      // The end shows only as the null: the few requests already on their way beyond it come back with a
+      // null or a failure that nobody takes.
       for (;;) {
-        const chunk = (await ipc.invoke(channels.readChunk, id)) as Uint8Array | null;
+        while (requests.hasRoom) requests.add(ipc.invoke(channels.readChunk, id));
+        const chunk = (await requests.next()) as Uint8Array | null;
         if (chunk === null) return;
         yield chunk;
       }
@@ -42,17 +48,61 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>): Page
       const stored = ipc.invoke(channels.save, id);
       // Its failure is reported when the save gets to it, not as an unhandled rejection before.
       stored.catch(() => undefined);
+      // The next piece goes while the main side still hands the one before to the writer.
+      const requests = new RequestWindow(saveAhead);
       for await (const item of source as AsyncIterable<unknown>) {
         if (!isByteArray(item)) throw new Error(`chunk: ${valueText(item)} is not of type Uint8Array`);
         for (let at = 0; at < item.length; at += pieceSize) {
           // A copy of exactly the piece's bytes: never the item's whole buffer, never bytes the caller changes later.
-          await ipc.invoke(channels.saveChunk, id, new Uint8Array(item.subarray(at, at + pieceSize)));
+          const piece = new Uint8Array(item.subarray(at, at + pieceSize));
+          if (!requests.hasRoom) await requests.next();
+          requests.add(ipc.invoke(channels.saveChunk, id, piece));
+          // A piece the main side refused fails the save at once, not only when its turn to be awaited comes.
+          requests.throwIfFailed();
         }
       }
+      await requests.drain();
       await ipc.invoke(channels.saveChunk, id, null);
       return (await stored) as string;
     },
   };
+}
+
+/**
+ * The requests of one transfer that are on their way, oldest first, at most `size` of them. A reply taken
+ * out of turn would put chunks or pieces out of order, so replies are taken in the order of the requests.
+ */
+class RequestWindow {
+  readonly #pending: Promise<unknown>[] = [];
+  #failure: { error: unknown } | undefined;
+
+  constructor(private readonly size: number) {}
+
+  get hasRoom(): boolean {
+    return this.#pending.length < this.size;
+  }
+
+  add(request: Promise<unknown>): void {
+    // Replies nobody takes any longer (the consumer stopped, the transfer failed) are no unhandled rejections.
+    request.catch((error: unknown) => {
+      this.#failure ??= { error };
+    });
+    this.#pending.push(request);
+  }
+
+  /** The oldest request's reply. */
+  next(): Promise<unknown> {
+    return this.#pending.shift() as Promise<unknown>;
+  }
+
+  throwIfFailed(): void {
+    if (this.#failure) throw this.#failure.error;
+  }
+
+  /** Waits for every request on its way; the first failure among them fails the wait. */
+  async drain(): Promise<void> {
+    while (this.#pending.length > 0) await this.next();
+  }
 }
 
 /** Byte arrays made in another world of the page fail `instanceof`; their tag does not. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createPageLocalTransfer } from '../page/page-local-transfer.js';
-import { pieceWaitMs } from '../channels/transfer-limits.js';
+import { pieceWaitMs, readAhead, saveAhead } from '../channels/transfer-limits.js';
 import { manualTimers, memoryTransport, referenceTransport } from './channel-pair.js';
 import type { FakePage, SentRequest, Transport } from './channel-pair.js';
 import { blocks, concat, content, expectedRef, makeStoreHome } from './fixtures.js';
@@ -90,7 +90,11 @@ for (const [transportName, makeTransport] of transports) {
         const chunks = await collect(api.read(ref));
         assert.equal(chunks.length, 40);
         assert.deepEqual(concat(chunks), bytes);
-        assert.deepEqual(traffic(pair.requests), ['exists', 'read', ...Array(41).fill('read-chunk')]);
+        // Content of whole chunks learns its end only from the null: the requests already on their way go unanswered.
+        const sent = traffic(pair.requests);
+        assert.deepEqual(sent.slice(0, 43), ['exists', 'read', ...Array(41).fill('read-chunk')]);
+        assert.deepEqual(sent.slice(43), Array(sent.length - 43).fill('read-chunk'));
+        assert.ok(sent.length - 43 < readAhead, `${sent.length - 43} requests beyond the end`);
       });
 
       it('sends copies of the pieces, never the caller\'s buffer', async () => {
@@ -241,6 +245,119 @@ for (const [transportName, makeTransport] of transports) {
         assert.equal((await page.ipc.invoke('zaf:local-transfer:read-chunk', id) as Uint8Array).length, 10);
         assert.equal(await page.ipc.invoke('zaf:local-transfer:read-chunk', id), null);
         await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session/ });
+      });
+    });
+
+    describe('requests on their way at once', () => {
+      /** The page's requests with how many of each channel were unanswered at most, and replies held back at will. */
+      function watched(ipc: FakePage['ipc'], hold: (channel: string, n: number) => number = () => 0) {
+        const open = new Map<string, number>();
+        const most = new Map<string, number>();
+        const counts = new Map<string, number>();
+        return {
+          most: (suffix: string) => most.get(`zaf:local-transfer:${suffix}`) ?? 0,
+          open: (suffix: string) => open.get(`zaf:local-transfer:${suffix}`) ?? 0,
+          ipc: {
+            async invoke(channel: string, ...args: unknown[]) {
+              const n = (counts.get(channel) ?? 0) + 1;
+              counts.set(channel, n);
+              open.set(channel, (open.get(channel) ?? 0) + 1);
+              most.set(channel, Math.max(most.get(channel) ?? 0, open.get(channel)!));
+              try {
+                const reply = await ipc.invoke(channel, ...args);
+                for (let turn = hold(channel, n); turn > 0; turn -= 1) await new Promise((resolve) => setImmediate(resolve));
+                return reply;
+              } finally {
+                open.set(channel, open.get(channel)! - 1);
+              }
+            },
+          },
+        };
+      }
+
+      it('asks for chunks ahead, never more than the limit, and for none after the end', async () => {
+        const { page, api } = await pageSide();
+        const bytes = content(20 * 65_536 + 5);
+        const ref = await api.save(blocks(bytes));
+        pair.requests.length = 0;
+        const w = watched(page.ipc);
+        const chunks = await collect(createPageLocalTransfer(w.ipc).read(ref));
+        assert.deepEqual(concat(chunks), bytes);
+        assert.equal(w.most('read-chunk'), readAhead);
+        const sent = traffic(pair.requests);
+        assert.deepEqual(sent, ['exists', 'read', ...Array(sent.length - 2).fill('read-chunk')]);
+        assert.ok(sent.length - 2 >= 22 && sent.length - 2 < 22 + readAhead, `${sent.length - 2} chunk requests for 21 chunks and the null`);
+        await waitFor(() => w.open('read-chunk') === 0);
+        assert.equal(pair.requests.length, sent.length, 'none after the null');
+      });
+
+      it('delivers the chunks in their order when the replies come back out of order', async () => {
+        const { page, api } = await pageSide();
+        const bytes = content(30 * 65_536);
+        const ref = await api.save(blocks(bytes));
+        // Every later reply of a window overtakes the ones before it.
+        const w = watched(page.ipc, (channel, n) => (channel.endsWith('read-chunk') ? 3 * (readAhead - (n % readAhead)) : 0));
+        const chunks = await collect(createPageLocalTransfer(w.ipc).read(ref));
+        assert.equal(chunks.length, 30);
+        assert.deepEqual(concat(chunks), bytes);
+      });
+
+      it('sends nothing more once the reader stops early, and leaves no request waiting', async () => {
+        const { page, api } = await pageSide();
+        const ref = await api.save(blocks(content(40 * 65_536)));
+        pair.requests.length = 0;
+        const w = watched(page.ipc);
+        for await (const chunk of createPageLocalTransfer(w.ipc).read(ref)) {
+          assert.equal(chunk.length, 65_536);
+          break;
+        }
+        const sent = pair.requests.length;
+        assert.ok(sent <= 2 + readAhead, `${sent} requests`);
+        await waitFor(() => w.open('read-chunk') === 0);
+        for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        assert.equal(pair.requests.length, sent);
+      });
+
+      it('never ends a read as complete when its page goes away in the middle', async () => {
+        const { page, api } = await pageSide();
+        const ref = await api.save(blocks(content(40 * 65_536)));
+        const w = watched(page.ipc);
+        const read = createPageLocalTransfer(w.ipc).read(ref);
+        await read.next();
+        page.destroy();
+        await assert.rejects(collect(read), { message: /went away|There is no read session/ });
+        await waitFor(() => w.open('read-chunk') === 0);
+      });
+
+      it('keeps a further piece of a save on its way while the one before is handed to the writer', async () => {
+        const { page } = await pageSide();
+        const bytes = content(6 * mib + 3);
+        const w = watched(page.ipc);
+        assert.equal(await createPageLocalTransfer(w.ipc).save(blocks(bytes)), expectedRef(bytes));
+        assert.equal(w.most('save-chunk'), saveAhead);
+        assert.deepEqual(traffic(pair.requests).slice(-2), ['save-chunk 3', 'save-chunk null'], 'the end marker after every piece');
+        await collect(createPageLocalTransfer(page.ipc).read(expectedRef(bytes)));
+      });
+
+      it('fails a save at once when a piece on its way is refused', async () => {
+        const { page } = await pageSide();
+        // The main side refuses the second piece: its session is gone.
+        const refusing = {
+          invoke: (channel: string, ...args: unknown[]) =>
+            channel.endsWith('save-chunk') && args[1] !== null && (args[1] as Uint8Array)[0] === 2
+              ? Promise.reject(new Error('refused piece'))
+              : page.ipc.invoke(channel, ...args),
+        };
+        async function* items() {
+          for (let n = 1; n <= 5; n += 1) yield new Uint8Array(mib).fill(n);
+        }
+        await assert.rejects(createPageLocalTransfer(refusing).save(items()), { message: 'refused piece' });
+        assert.ok(traffic(pair.requests).filter((r) => r.startsWith('save-chunk')).length <= 2 + saveAhead);
+        assert.ok(!traffic(pair.requests).includes('save-chunk null'), 'no end marker after a failure');
+        // The main side's session ends by the time-out, as for any page that stops sending.
+        await writerPulled();
+        timers.fire(pieceWaitMs);
+        await waitFor(() => home.logs.lines.some((l) => l.message.endsWith('-> Error: timeout when waiting for chunk')));
       });
     });
 

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame, UploadAssembly, type LinkFrame } from './link-frame.js';
+import { FrameOrder, FrameReader, frameMessages, linkThreshold, parseTextFrame, textFrame } from './link-frame.js';
 import type { Attachments } from './wire.js';
 
 /** The largest frame a context may send (the protocol's own limit is of this order too). */
@@ -122,8 +122,10 @@ export class ContextLink {
   post(text: string, attachments: Attachments | undefined): void {
     if (this.closed) return;
     const seq = this.nextSeq++;
-    if (this.socket) this.socket.send(binaryFrame(seq, text, attachments));
-    else this.options.viaProtocol(textFrame(seq, text));
+    if (this.socket) {
+      // Each array whole in a message of its own: the page takes it as it comes, without a copy.
+      for (const message of frameMessages(seq, text, attachments, Infinity)) this.socket.send(message);
+    } else this.options.viaProtocol(textFrame(seq, text));
   }
 
   /** A frame from the context's binding. */
@@ -137,14 +139,12 @@ export class ContextLink {
   attach(socket: WebSocket): boolean {
     if (this.closed || this.socket) return false;
     this.socket = socket;
-    const assembly = new UploadAssembly(maxFrameSize);
+    const reader = new FrameReader(maxFrameSize);
     socket.on('message', (data, isBinary) => {
       if (!isBinary) return;
-      const whole = assembly.add(toBytes(data));
-      if (whole === null) socket.terminate();
-      if (!whole) return;
-      const frame: LinkFrame | undefined = parseBinaryFrame(whole);
-      if (frame && frame.seq > 0) this.order.accept(frame);
+      const frame = reader.add(toBytes(data));
+      if (frame === null) socket.terminate();
+      else if (frame && frame.seq > 0) this.order.accept(frame);
     });
     socket.on('close', () => {
       if (this.socket === socket) this.socket = undefined;
@@ -178,7 +178,8 @@ export class ContextLink {
   }
 }
 
+/** Plain byte arrays, never Buffers: a handler must see what a page sent, not Node's subclass. */
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
-  if (Array.isArray(data)) return Buffer.concat(data);
-  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : data;
+  return bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

@@ -1,5 +1,5 @@
 // The frames of a context's link to the main process. Over the DevTools protocol a frame is a text
-// ("<seq> <message>"); over the link's socket it is binary, with the message's byte arrays raw beside it.
+// ("<seq> <message>"); over the link's socket it is binary, with the message's byte arrays raw behind it.
 // Sequence numbers keep the order when the carrier changes mid-stream; sequence 0 is the link's own talk.
 // Used by Node and, bundled, by the isolated world, so it uses neither Node nor DOM-only APIs.
 import type { Attachments } from './wire.js';
@@ -27,14 +27,17 @@ export function parseTextFrame(frame: string): LinkFrame | undefined {
   return { seq, text: frame.slice(space + 1), attachments: undefined };
 }
 
-/** [seq, text length, first id, count, count × length] as 32-bit words, then the text, then the byte arrays. */
-export function binaryFrame(seq: number, text: string, attachments: Attachments | undefined): Uint8Array<ArrayBuffer> {
+/**
+ * A frame over the socket is one message for its head — [seq, text length, first id, count, count × length]
+ * as 32-bit words, then the text — followed by the bytes of its arrays in messages of their own. The bytes
+ * thus go as they are, never copied into one large frame, and a receiver takes an array that came in one
+ * message as that message's own buffer.
+ */
+export function frameHead(seq: number, text: string, attachments: Attachments | undefined): Uint8Array<ArrayBuffer> {
   const textBytes = encoder.encode(text);
   const blobs = attachments?.blobs ?? [];
   const head = 16 + 4 * blobs.length;
-  let total = head + textBytes.length;
-  for (const blob of blobs) total += blob.length;
-  const frame = new Uint8Array(total);
+  const frame = new Uint8Array(head + textBytes.length);
   const words = new DataView(frame.buffer);
   words.setUint32(0, seq);
   words.setUint32(4, textBytes.length);
@@ -42,80 +45,88 @@ export function binaryFrame(seq: number, text: string, attachments: Attachments 
   words.setUint32(12, blobs.length);
   blobs.forEach((blob, i) => words.setUint32(16 + 4 * i, blob.length));
   frame.set(textBytes, head);
-  let at = head + textBytes.length;
-  for (const blob of blobs) {
-    frame.set(blob, at);
-    at += blob.length;
-  }
   return frame;
 }
 
 /**
- * The browser sends a large socket message far slower than the same bytes in small ones, so from the page
- * a frame goes in parts of this size, each message led by one byte: 1 when more parts follow, 0 for the last.
+ * The messages of one frame: its head, then each byte array in parts of at most `partSize` bytes (views
+ * on the array: a socket copies what it is given as it is sent). An empty array has no part. The browser
+ * sends a large socket message far slower than the same bytes in small ones, so a page sends small parts.
  */
-export const uploadPartSize = 16 * 1024;
-
-export function uploadParts(frame: Uint8Array<ArrayBuffer>): Array<Uint8Array<ArrayBuffer>> {
-  const parts: Array<Uint8Array<ArrayBuffer>> = [];
-  let at = 0;
-  do {
-    const end = Math.min(frame.length, at + uploadPartSize);
-    const part = new Uint8Array(1 + end - at);
-    part[0] = end < frame.length ? 1 : 0;
-    part.set(frame.subarray(at, end), 1);
-    parts.push(part);
-    at = end;
-  } while (at < frame.length);
-  return parts;
+export function frameMessages(seq: number, text: string, attachments: Attachments | undefined, partSize: number): Uint8Array[] {
+  const messages: Uint8Array[] = [frameHead(seq, text, attachments)];
+  for (const blob of attachments?.blobs ?? []) {
+    for (let at = 0; at < blob.length; at += partSize) messages.push(at === 0 && blob.length <= partSize ? blob : blob.subarray(at, at + partSize));
+  }
+  return messages;
 }
 
-/** Puts a frame's parts together again; a frame larger than `limit` is refused. */
-export class UploadAssembly {
-  private parts: Uint8Array[] = [];
-  private size = 0;
+/** The part size of a page's messages to the main process. */
+export const uploadPartSize = 16 * 1024;
+
+/**
+ * Puts frames together again from the messages of a socket, in their order. A frame whose head announces
+ * more than `limit` bytes, a cut head or a part beyond the announced arrays is refused (null): the sender
+ * does not speak this link's language, and the socket must go.
+ */
+export class FrameReader {
+  private frame: { seq: number; text: string; first: number; lengths: number[]; blobs: Uint8Array[] } | undefined;
+  private blob: Uint8Array | undefined;
+  private filled = 0;
 
   constructor(private readonly limit: number) {}
 
-  /** The whole frame once its last part came; undefined while parts are missing; null when refused. */
-  add(message: Uint8Array): Uint8Array | undefined | null {
-    if (message.length < 1) return null;
-    this.parts.push(message.subarray(1));
-    this.size += message.length - 1;
-    if (this.size > this.limit) return null;
-    if (message[0] !== 0) return undefined;
-    const frame = new Uint8Array(this.size);
-    let at = 0;
-    for (const part of this.parts) {
-      frame.set(part, at);
-      at += part.length;
+  /** The whole frame once its last byte came; undefined while bytes are missing; null when refused. */
+  add(message: Uint8Array): LinkFrame | undefined | null {
+    if (!this.frame) return this.head(message);
+    const frame = this.frame;
+    const length = frame.lengths[frame.blobs.length]!;
+    if (this.blob === undefined && message.length === length) {
+      // The whole array in one message: the message's own buffer when it has no other bytes.
+      frame.blobs.push(message.byteOffset === 0 && message.byteLength === message.buffer.byteLength ? message : new Uint8Array(message));
+    } else {
+      this.blob ??= new Uint8Array(length);
+      if (this.filled + message.length > length) return null;
+      this.blob.set(message, this.filled);
+      this.filled += message.length;
+      if (this.filled < length) return undefined;
+      frame.blobs.push(this.blob);
+      this.blob = undefined;
+      this.filled = 0;
     }
-    this.parts = [];
-    this.size = 0;
-    return frame;
+    return this.completed();
   }
-}
 
-export function parseBinaryFrame(frame: Uint8Array): LinkFrame | undefined {
-  if (frame.length < 16) return undefined;
-  const words = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const seq = words.getUint32(0);
-  const textLength = words.getUint32(4);
-  const first = words.getUint32(8);
-  const count = words.getUint32(12);
-  const head = 16 + 4 * count;
-  if (head > frame.length || head + textLength > frame.length) return undefined;
-  const text = decoder.decode(frame.subarray(head, head + textLength));
-  const blobs: Uint8Array[] = [];
-  let at = head + textLength;
-  for (let i = 0; i < count; i++) {
-    const length = words.getUint32(16 + 4 * i);
-    if (at + length > frame.length) return undefined;
-    // Copies: the frame's buffer may hold more than this array.
-    blobs.push(new Uint8Array(frame.subarray(at, at + length)));
-    at += length;
+  private head(message: Uint8Array): LinkFrame | undefined | null {
+    if (message.length < 16) return null;
+    const words = new DataView(message.buffer, message.byteOffset, message.byteLength);
+    const seq = words.getUint32(0);
+    const textLength = words.getUint32(4);
+    const first = words.getUint32(8);
+    const count = words.getUint32(12);
+    const head = 16 + 4 * count;
+    if (head + textLength !== message.length) return null;
+    const lengths: number[] = [];
+    let total = textLength;
+    for (let i = 0; i < count; i++) {
+      const length = words.getUint32(16 + 4 * i);
+      lengths.push(length);
+      total += length;
+    }
+    if (total > this.limit) return null;
+    const text = decoder.decode(message.subarray(head));
+    this.frame = { seq, text, first, lengths, blobs: [] };
+    return this.completed();
   }
-  return { seq, text, attachments: count > 0 ? { first, blobs } : undefined };
+
+  /** Empty arrays have no message: they are complete at once. */
+  private completed(): LinkFrame | undefined {
+    const frame = this.frame!;
+    while (frame.blobs.length < frame.lengths.length && frame.lengths[frame.blobs.length] === 0) frame.blobs.push(new Uint8Array(0));
+    if (frame.blobs.length < frame.lengths.length) return undefined;
+    this.frame = undefined;
+    return { seq: frame.seq, text: frame.text, attachments: frame.lengths.length > 0 ? { first: frame.first, blobs: frame.blobs } : undefined };
+  }
 }
 
 /** Puts frames back in order (a frame sent over the new carrier may overtake one still on the old). */

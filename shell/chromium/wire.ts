@@ -21,6 +21,12 @@ export interface PortOptions {
    * than as base64 inside it. Asked while a message is encoded, right before it is posted.
    */
   carriesBytes?(size: number): boolean;
+  /**
+   * Whether the carrier has sent or copied the byte arrays beside a text by the time `post` returns. Then
+   * the port hands over the sender's own arrays; otherwise it copies them, so that what goes is the bytes
+   * as they were when the message was made, whatever the sender does with its arrays afterwards.
+   */
+  takesBytesAtOnce?: boolean;
   /** Messages that are not the port's own calls and replies. */
   onMessage?(message: WireMessage): void;
   bytesToBase64(bytes: Uint8Array): string;
@@ -193,8 +199,10 @@ export class Port {
   private encodeBytes(bytes: Uint8Array): unknown {
     if (!this.options.carriesBytes?.(bytes.byteLength)) return { [tag]: 'b', v: this.options.bytesToBase64(bytes) };
     if (this.pendingBlobs.length === 0) this.pendingFirst = this.nextBlob;
-    // A copy: the bytes as they are now, whatever the sender does with its array before the carrier sends.
-    this.pendingBlobs.push(new Uint8Array(bytes));
+    // A view on part of a larger buffer is copied all the same: a carrier that clones arrays would carry the
+    // whole buffer, bytes the sender never meant to send.
+    const own = this.options.takesBytesAtOnce && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    this.pendingBlobs.push(own ? bytes : new Uint8Array(bytes));
     return { [tag]: 'a', v: this.nextBlob++ };
   }
 

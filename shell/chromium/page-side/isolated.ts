@@ -44,6 +44,8 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   const port = new Port({
     post: (text, attachments) => link.post(text, attachments),
     carriesBytes: (size) => link.carriesBytes(size),
+    // The socket copies what it sends as it is sent; the binding gets base64 made while encoding.
+    takesBytesAtOnce: true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message: WireMessage) {
@@ -115,11 +117,12 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   let pageWorldReady = false;
   const pagePort = new Port({
     post: (text, attachments) => {
-      const detail = relayDetail(text, attachments);
-      if (pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail }));
-      else queued.push(detail);
+      if (pageWorldReady) window.dispatchEvent(new CustomEvent(toPage, { detail: relayDetail(text, attachments) }));
+      // The page world clones the arrays when it reads them; a message that waits keeps copies of its own.
+      else queued.push(relayDetail(text, attachments && { first: attachments.first, blobs: attachments.blobs.map((blob) => new Uint8Array(blob)) }));
     },
     carriesBytes: () => true,
+    takesBytesAtOnce: true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message) {

@@ -1,7 +1,7 @@
 // The isolated world's end of its link to the main process (see context-link.ts for the whole of it): the
 // binding first; a WebSocket on loopback once the main process offers one, for messages with large byte
 // arrays. A page whose security policy refuses the socket keeps the binding.
-import { binaryFrame, FrameOrder, linkThreshold, parseBinaryFrame, parseTextFrame, textFrame, uploadParts } from '../link-frame.js';
+import { FrameOrder, FrameReader, frameMessages, linkThreshold, parseTextFrame, textFrame, uploadPartSize } from '../link-frame.js';
 import type { Attachments } from '../wire.js';
 
 export class PageLink {
@@ -31,7 +31,7 @@ export class PageLink {
 
   post(text: string, attachments: Attachments | undefined): void {
     const seq = this.nextSeq++;
-    if (this.open && this.socket) for (const part of uploadParts(binaryFrame(seq, text, attachments))) this.socket.send(part);
+    if (this.open && this.socket) for (const message of frameMessages(seq, text, attachments, uploadPartSize)) this.socket.send(message as Uint8Array<ArrayBuffer>);
     else this.binding(textFrame(seq, text));
   }
 
@@ -62,6 +62,8 @@ export class PageLink {
     }
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
+    // No limit of its own: the main process is trusted, and sends no more than it has.
+    const reader = new FrameReader(Number.MAX_SAFE_INTEGER);
     socket.onopen = () => {
       socket.send(nonce);
       this.asked = true;
@@ -69,8 +71,9 @@ export class PageLink {
     };
     socket.onmessage = (event) => {
       if (!(event.data instanceof ArrayBuffer)) return;
-      const frame = parseBinaryFrame(new Uint8Array(event.data));
-      if (frame && frame.seq > 0) this.order.accept(frame);
+      const frame = reader.add(new Uint8Array(event.data));
+      if (frame === null) socket.close();
+      else if (frame && frame.seq > 0) this.order.accept(frame);
     };
     // Refused or gone: back to the binding for good (a refusing policy would refuse again).
     socket.onclose = () => {

@@ -22,6 +22,8 @@ export function start(config: MainWorldConfig): void {
   const port = new Port({
     post: (text, attachments) => dispatch.call(target, new Custom(toIsolated, { detail: relayDetail(text, attachments) })),
     carriesBytes: () => true,
+    // The isolated world clones the arrays while the event is dispatched, before the dispatch returns.
+    takesBytesAtOnce: true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message) {

@@ -3,29 +3,59 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { ChannelEvent } from '../../channels.js';
 import type { ChromiumPage } from '../page.js';
-import { binaryFrame, FrameOrder, parseBinaryFrame, UploadAssembly, uploadParts, type LinkFrame } from '../link-frame.js';
+import { FrameOrder, FrameReader, frameHead, frameMessages, type LinkFrame } from '../link-frame.js';
 import { startFixture, until, type Fixture } from './fixture.js';
 
 describe('link frames', () => {
-  it('carry the text and every byte array unchanged', () => {
-    const blobs = [new Uint8Array([1, 2, 3]), new Uint8Array(0), new Uint8Array(70_000).fill(9)];
-    const parsed = parseBinaryFrame(binaryFrame(7, '{"k":"ret","ü":1}', { first: 12, blobs }));
-    assert.deepEqual(parsed, { seq: 7, text: '{"k":"ret","ü":1}', attachments: { first: 12, blobs } });
-    assert.equal(parseBinaryFrame(binaryFrame(3, 'x', undefined).subarray(0, 10)), undefined, 'a cut frame is refused');
+  /** What a receiver makes of a frame's messages, one result per message. */
+  const readAll = (reader: FrameReader, messages: Uint8Array[]) => messages.map((message) => reader.add(message));
+
+  it('carry the text and every byte array unchanged, in parts of any size', () => {
+    const blobs = [new Uint8Array([1, 2, 3]), new Uint8Array(0), new Uint8Array(70_000).fill(9), new Uint8Array(16_384).fill(4)];
+    for (const partSize of [16_384, 1_000, Infinity]) {
+      const messages = frameMessages(7, '{"k":"ret","ü":1}', { first: 12, blobs }, partSize);
+      const results = readAll(new FrameReader(1_000_000), messages);
+      assert.deepEqual(results.slice(0, -1), Array(messages.length - 1).fill(undefined), `nothing before the last part (${partSize})`);
+      assert.deepEqual(results.at(-1), { seq: 7, text: '{"k":"ret","ü":1}', attachments: { first: 12, blobs } });
+    }
+    assert.deepEqual(new FrameReader(100).add(frameHead(3, 'x', undefined)), { seq: 3, text: 'x', attachments: undefined }, 'a frame without arrays is its head');
   });
 
-  it('come together again from the parts a page sends them in, up to a limit', () => {
-    const frame = binaryFrame(5, 'text', { first: 1, blobs: [new Uint8Array(40_000).fill(3)] });
-    const parts = uploadParts(frame);
-    assert.equal(parts.length, Math.ceil(frame.length / 16_384));
-    const assembly = new UploadAssembly(1_000_000);
-    const results = parts.map((part) => assembly.add(part));
-    assert.deepEqual(results.slice(0, -1), Array(parts.length - 1).fill(undefined));
-    assert.deepEqual(results.at(-1), frame);
-    const small = new UploadAssembly(20_000);
-    assert.equal(small.add(parts[0]!), undefined);
-    assert.equal(small.add(parts[1]!), null, 'a frame over the limit is refused');
+  it('read one frame after another from one stream of messages', () => {
+    const reader = new FrameReader(1_000_000);
+    const a = frameMessages(1, 'a', { first: 1, blobs: [new Uint8Array(40_000).fill(1)] }, 16_384);
+    const b = frameMessages(2, 'b', { first: 2, blobs: [new Uint8Array(5).fill(2), new Uint8Array(0)] }, 16_384);
+    const frames = readAll(reader, [...a, ...b]).filter((result) => result !== undefined) as LinkFrame[];
+    assert.deepEqual(frames.map((frame) => [frame.seq, frame.text, frame.attachments?.blobs.map((blob) => [blob.length, blob[0]])]), [
+      [1, 'a', [[40_000, 1]]],
+      [2, 'b', [[5, 2], [0, undefined]]],
+    ]);
   });
+
+  it('take an array that came whole in a message of its own as it is, and copy one that shares its buffer', () => {
+    const whole = new Uint8Array(64).fill(5);
+    const shared = new Uint8Array(new ArrayBuffer(100), 10, 64).fill(6);
+    for (const [message, taken] of [[whole, true], [shared, false]] as const) {
+      const reader = new FrameReader(1_000);
+      reader.add(frameHead(1, 't', { first: 1, blobs: [message] }));
+      const blob = (reader.add(message) as LinkFrame).attachments!.blobs[0]!;
+      assert.equal(blob === message, taken);
+      assert.deepEqual(blob, message);
+      assert.equal(blob.byteLength, blob.buffer.byteLength, 'the array is the whole of its buffer');
+    }
+  });
+
+  const refused: Array<{ name: string; limit: number; messages: Uint8Array[] }> = [
+    { name: 'a head that announces more than the limit', limit: 20_000, messages: [frameHead(5, 'text', { first: 1, blobs: [new Uint8Array(40_000)] })] },
+    { name: 'a cut head', limit: 1_000, messages: [frameHead(3, 'text', undefined).subarray(0, 10)] },
+    { name: 'a head whose text is longer than it says', limit: 1_000, messages: [Uint8Array.of(...frameHead(3, 'text', undefined), 1)] },
+    { name: 'a part beyond the announced array', limit: 1_000, messages: [frameHead(4, 't', { first: 1, blobs: [new Uint8Array(10)] }), new Uint8Array(6), new Uint8Array(6)] },
+  ];
+  for (const c of refused) {
+    it(`are refused for ${c.name}`, () => {
+      assert.equal(readAll(new FrameReader(c.limit), c.messages).at(-1), null);
+    });
+  }
 
   it('are put back in order when a later one overtakes', () => {
     const seen: number[] = [];
