@@ -1,8 +1,9 @@
 // The undici dispatcher of a route, shared by every HTTP stack of the shell layer (the session HTTP client
 // and the browser's relay proxy): direct, HTTP and HTTPS proxies (plain requests forwarded, https tunnelled
 // with CONNECT) and SOCKS 5. Dispatchers are kept per route and proxy credentials until closed.
-import { Agent, type Dispatcher, ProxyAgent, Socks5ProxyAgent } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { ProxyRoute } from '../proxy.js';
+import { loadUndici } from './undici.js';
 
 export class ProxyNotSupportedError extends Error {}
 
@@ -16,7 +17,11 @@ export function proxyOrigin(route: Exclude<ProxyRoute, { kind: 'direct' }>): str
 }
 
 /** Makes the dispatcher of one route; `proxyAuthorization` is a full header value ("Basic …"). */
-export function createRouteDispatcher(route: ProxyRoute, proxyAuthorization?: string): Dispatcher {
+export async function createRouteDispatcher(route: ProxyRoute, proxyAuthorization?: string): Promise<Dispatcher> {
+  if (route.kind === 'socks4') {
+    throw new ProxyNotSupportedError(`SOCKS 4 proxies are not supported (${route.host}:${route.port}); use an HTTP or SOCKS 5 proxy instead`);
+  }
+  const { Agent, ProxyAgent, Socks5ProxyAgent } = await loadUndici();
   switch (route.kind) {
     case 'direct':
       return new Agent();
@@ -30,21 +35,19 @@ export function createRouteDispatcher(route: ProxyRoute, proxyAuthorization?: st
       });
     case 'socks5':
       return new Socks5ProxyAgent(proxyOrigin(route));
-    case 'socks4':
-      throw new ProxyNotSupportedError(
-        `SOCKS 4 proxies are not supported (${route.host}:${route.port}); use an HTTP or SOCKS 5 proxy instead`,
-      );
   }
 }
 
 export class RouteDispatchers {
-  readonly #dispatchers = new Map<string, Dispatcher>();
+  readonly #dispatchers = new Map<string, Promise<Dispatcher>>();
 
-  get(route: ProxyRoute, proxyAuthorization?: string): Dispatcher {
+  get(route: ProxyRoute, proxyAuthorization?: string): Promise<Dispatcher> {
     const key = routeKey(route, proxyAuthorization);
     let dispatcher = this.#dispatchers.get(key);
     if (!dispatcher) {
       dispatcher = createRouteDispatcher(route, proxyAuthorization);
+      // a route that cannot be made is tried afresh next time
+      dispatcher.catch(() => this.#dispatchers.delete(key));
       this.#dispatchers.set(key, dispatcher);
     }
     return dispatcher;
@@ -54,7 +57,7 @@ export class RouteDispatchers {
   async close(): Promise<void> {
     const all = [...this.#dispatchers.values()];
     this.#dispatchers.clear();
-    await Promise.all(all.map((d) => d.destroy().catch(() => undefined)));
+    await Promise.all(all.map((d) => d.then((made) => made.destroy()).catch(() => undefined)));
   }
 }
 

@@ -2,11 +2,12 @@
 // the session's current proxy routes and passes its request-header hook; proxy and server challenges go to
 // the request's authentication handler, and answers are kept until the session's auth cache is cleared.
 import { STATUS_CODES } from 'node:http';
-import { Agent, Client, type Dispatcher, request as undiciRequest } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { AuthHandler, AuthInfo, Credentials, HttpClient, HttpRequestOptions, HttpResponse } from '../http.js';
 import type { ProxyResolver, ProxyRoute } from '../proxy.js';
 import type { RequestHeadersHook } from '../session.js';
 import { isProxyAuthRequired, isRouteFailure, proxyOrigin, RouteDispatchers } from './dispatchers.js';
+import { loadUndici } from './undici.js';
 
 export interface SessionHttpClientOptions {
   /** The session's resolver as it stands at the moment of each request. */
@@ -100,6 +101,7 @@ function makeResponse(status: number, headers: Record<string, string>, body: Dis
 
 /** Asks the proxy what it wants, when undici only told us that it wants credentials. */
 async function proxyChallenge(route: Exclude<ProxyRoute, { kind: 'direct' }>, target: URL, signal?: AbortSignal): Promise<Challenge> {
+  const { Client } = await loadUndici();
   const client = new Client(proxyOrigin(route));
   try {
     if (target.protocol === 'https:' || target.protocol === 'wss:') {
@@ -121,7 +123,7 @@ async function proxyChallenge(route: Exclude<ProxyRoute, { kind: 'direct' }>, ta
 export class SessionHttpClient implements HttpClient {
   readonly #options: SessionHttpClientOptions;
   readonly #dispatchers = new RouteDispatchers();
-  readonly #direct = new Agent();
+  #direct: Promise<Dispatcher> | undefined;
   /** Authorization values by proxy ("proxy host:port") or server origin. */
   readonly #authCache = new Map<string, string>();
   #closed = false;
@@ -144,7 +146,9 @@ export class SessionHttpClient implements HttpClient {
 
   /** Loads a text without proxy or header hook (PAC files, WPAD); for the resolver. */
   async fetchDirect(url: string, options: { timeoutMs: number }): Promise<string> {
-    const response = await undiciRequest(url, { dispatcher: this.#direct, signal: AbortSignal.timeout(options.timeoutMs) });
+    const { Agent, request } = await loadUndici();
+    this.#direct ??= Promise.resolve(new Agent());
+    const response = await request(url, { dispatcher: await this.#direct, signal: AbortSignal.timeout(options.timeoutMs) });
     if (response.statusCode !== 200) {
       await response.body.dump();
       throw new Error(`Loading ${url} answered with status ${response.statusCode}`);
@@ -164,7 +168,7 @@ export class SessionHttpClient implements HttpClient {
 
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.all([this.#dispatchers.close(), this.#direct.destroy().catch(() => undefined)]);
+    await Promise.all([this.#dispatchers.close(), this.#direct?.then((direct) => direct.destroy()).catch(() => undefined)]);
   }
 
   async send(options: SendOptions, source: RequestSource): Promise<HttpResponse> {
@@ -232,8 +236,9 @@ export class SessionHttpClient implements HttpClient {
         : headers;
       let answer: Dispatcher.ResponseData;
       try {
-        answer = await undiciRequest(url, {
-          dispatcher: this.#dispatchers.get(route, proxyAuthorization),
+        const { request } = await loadUndici();
+        answer = await request(url, {
+          dispatcher: await this.#dispatchers.get(route, proxyAuthorization),
           method: method as Dispatcher.HttpMethod,
           headers: sent,
           signal: options.signal,

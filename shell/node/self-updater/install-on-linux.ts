@@ -4,7 +4,6 @@
 import { randomUUID } from 'node:crypto';
 import { lstat, readFile, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { unpackProgram } from './unpack-program.js';
 
 export interface LinuxLayout {
   /** The running program's versioned folder, e.g. "/opt/qev/3.40.6". */
@@ -43,6 +42,8 @@ export async function installOnLinux(archive: string, version: string, layout: L
   if (resolve(folder) === resolve(layout.programFolder)) throw new Error(`Version ${version} is the running one in ${folder}`);
   const incoming = join(parent, `.${version}.incoming-${randomUUID()}`);
   try {
+    // the archive reader is loaded only for an install
+    const { unpackProgram } = await import('./unpack-program.js');
     await unpackProgram(archive, incoming, { maxBytes });
     await checkPackedVersion(incoming, version);
     // A folder of that version from an earlier, interrupted attempt is never the running one (checked above).

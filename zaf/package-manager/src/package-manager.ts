@@ -6,7 +6,6 @@ import { access, mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import semver from 'semver';
-import { extractModuleArchive } from './archive/extract-module-archive.js';
 import { verifyIntegrityForEmbeded, type VerifyOptions } from './cms/verify-integrity-for-embeded.js';
 import type { TrustedSigner } from './cms/signer-verification.js';
 import { throttle, mbitToBytesPerSecond, realClock, type Clock } from './download/throttle.js';
@@ -136,6 +135,8 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
       if (how.progress) body = withProgress(body, totalBytes, (p) => emitProgress({ app: name.full, ...p }));
       let extracted;
       try {
+        // the archive reader is loaded with the first download: a start with every module current needs none
+        const { extractModuleArchive } = await import('./archive/extract-module-archive.js');
         extracted = await extractModuleArchive(body, folder, { maxBytes });
       } catch (error) {
         throw new Error(`The download of ${name.full}@${released.version} failed: ${(error as Error).message}`, { cause: error });

@@ -2,12 +2,14 @@
 // self-update installer and its ".p7s": the digest and the signature must hold, and the signer must be one of
 // the trusted certificates or chain to one of them, judged at the signing time the container carries (or now).
 import { toArrayBuffer } from './decode.js';
-import { parseSignedData, parseTrustedSigners, verifyAnySigner, type SignedDataWording, type TrustedSigner } from './signer-verification.js';
+import type { SignedDataWording, TrustedSigner } from './signer-verification.js';
 
 const OID_DATA = '1.2.840.113549.1.7.1';
 const wording: SignedDataWording = { what: 'signature', damaged: 'CMS signature' };
 
 export async function verifyDetachedSignature(content: Uint8Array, signature: Uint8Array, trustedSigners: readonly TrustedSigner[]): Promise<void> {
+  // loaded on first use: the CMS library is large, and a start shows its first page before it checks a signature
+  const { parseSignedData, parseTrustedSigners, verifyAnySigner } = await import('./signer-verification.js');
   const trusted = parseTrustedSigners(trustedSigners);
   const signedData = parseSignedData(signature, wording);
   const { eContent, eContentType } = signedData.encapContentInfo;

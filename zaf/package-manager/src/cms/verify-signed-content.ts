@@ -3,12 +3,14 @@
 // at the signing time the container carries (or now when it carries none).
 import type * as asn1js from 'asn1js';
 import type * as pkijs from 'pkijs';
-import { parseSignedData, parseTrustedSigners, verifyAnySigner, type SignedDataWording, type TrustedSigner } from './signer-verification.js';
+import type { SignedDataWording, TrustedSigner } from './signer-verification.js';
 
 const OID_DATA = '1.2.840.113549.1.7.1';
 const wording: SignedDataWording = { what: 'container', damaged: 'CMS signed-data container' };
 
 export async function verifySignedContent(container: Uint8Array, trustedSigners: readonly TrustedSigner[]): Promise<Uint8Array> {
+  // loaded on first use: the CMS library is large, and a start shows its first page before it checks a signature
+  const { parseSignedData, parseTrustedSigners, verifyAnySigner } = await import('./signer-verification.js');
   const trusted = parseTrustedSigners(trustedSigners);
   const signedData = parseSignedData(container, wording);
   const content = embeddedContent(signedData);
