@@ -100,6 +100,8 @@ export class ContextLink {
   private nextSeq = 1;
   private socket: WebSocket | undefined;
   private offered = false;
+  /** The socket came and went: none is offered again. */
+  private socketEnded = false;
   private closed = false;
   private readonly order: FrameOrder;
 
@@ -130,7 +132,8 @@ export class ContextLink {
 
   /** A frame from the context's binding. */
   receiveText(frame: string): void {
-    const parsed = parseTextFrame(frame);
+    // Arrays meant for a socket the page could not open come in base64.
+    const parsed = parseTextFrame(frame, (text) => new Uint8Array(Buffer.from(text, 'base64')));
     if (!parsed) return;
     if (parsed.seq === 0) this.control(parsed.text);
     else this.order.accept(parsed);
@@ -147,7 +150,9 @@ export class ContextLink {
       else if (frame && frame.seq > 0) this.order.accept(frame);
     });
     socket.on('close', () => {
-      if (this.socket === socket) this.socket = undefined;
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.socketEnded = true;
     });
     return true;
   }
@@ -166,7 +171,10 @@ export class ContextLink {
     } catch {
       return;
     }
-    if (message.k === 'link?') this.offerSocket();
+    if (message.k !== 'link?') return;
+    this.offerSocket();
+    // The page holds its messages until the socket is up: it must hear when none will come.
+    if (!this.socket && (!this.offered || this.socketEnded)) this.options.viaProtocol(textFrame(0, JSON.stringify({ k: 'no-link' })));
   }
 
   private offerSocket(): void {

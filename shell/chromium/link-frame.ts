@@ -16,15 +16,27 @@ export const linkThreshold = 16 * 1024;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function textFrame(seq: number, text: string): string {
-  return `${seq} ${text}`;
+/**
+ * A text frame: "<seq> <message>", or "<seq>:<first id>:<base64>,<base64>… <message>" when byte arrays that
+ * were meant for the socket go over the protocol after all (the socket could not be had).
+ */
+export function textFrame(seq: number, text: string, attachments?: Attachments, bytesToBase64?: (bytes: Uint8Array) => string): string {
+  if (!attachments || !bytesToBase64) return `${seq} ${text}`;
+  return `${seq}:${attachments.first}:${attachments.blobs.map(bytesToBase64).join(',')} ${text}`;
 }
 
-export function parseTextFrame(frame: string): LinkFrame | undefined {
+/** A text frame's parts; undefined for anything else, and for arrays when the receiver takes none. */
+export function parseTextFrame(frame: string, base64ToBytes?: (text: string) => Uint8Array): LinkFrame | undefined {
   const space = frame.indexOf(' ');
-  const seq = Number(frame.slice(0, space));
-  if (space < 1 || !Number.isSafeInteger(seq) || seq < 0) return undefined;
-  return { seq, text: frame.slice(space + 1), attachments: undefined };
+  if (space < 1) return undefined;
+  const [seqText, firstText, blobsText, ...rest] = frame.slice(0, space).split(':');
+  const seq = Number(seqText);
+  if (!Number.isSafeInteger(seq) || seq < 0 || rest.length > 0) return undefined;
+  const text = frame.slice(space + 1);
+  if (firstText === undefined) return { seq, text, attachments: undefined };
+  const first = Number(firstText);
+  if (!base64ToBytes || blobsText === undefined || !Number.isSafeInteger(first) || first < 1) return undefined;
+  return { seq, text, attachments: { first, blobs: blobsText.split(',').map((blob) => base64ToBytes(blob)) } };
 }
 
 /**
@@ -62,7 +74,7 @@ export function frameMessages(seq: number, text: string, attachments: Attachment
 }
 
 /** The part size of a page's messages to the main process. */
-export const uploadPartSize = 16 * 1024;
+export const uploadPartSize = 64 * 1024;
 
 /**
  * Puts frames together again from the messages of a socket, in their order. A frame whose head announces

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import type { ChannelEvent } from '../../channels.js';
 import type { ChromiumPage } from '../page.js';
-import { FrameOrder, FrameReader, frameHead, frameMessages, type LinkFrame } from '../link-frame.js';
+import { FrameOrder, FrameReader, frameHead, frameMessages, parseTextFrame, textFrame, type LinkFrame } from '../link-frame.js';
 import { startFixture, until, type Fixture } from './fixture.js';
 
 describe('link frames', () => {
@@ -19,6 +19,17 @@ describe('link frames', () => {
       assert.deepEqual(results.at(-1), { seq: 7, text: '{"k":"ret","ü":1}', attachments: { first: 12, blobs } });
     }
     assert.deepEqual(new FrameReader(100).add(frameHead(3, 'x', undefined)), { seq: 3, text: 'x', attachments: undefined }, 'a frame without arrays is its head');
+  });
+
+  it('carry byte arrays over the protocol in base64 when the socket cannot be had', () => {
+    const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+    const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+    const blobs = [Uint8Array.of(0, 255, 7), new Uint8Array(0), new Uint8Array(70_000).fill(9)];
+    const text = '{"k":"invoke","args":[{"#q":"a","v":3}],"x":"a b:c"}';
+    assert.deepEqual(parseTextFrame(textFrame(9, text, { first: 3, blobs }, toBase64), fromBase64), { seq: 9, text, attachments: { first: 3, blobs } });
+    assert.deepEqual(parseTextFrame(textFrame(4, 'plain: text')), { seq: 4, text: 'plain: text', attachments: undefined });
+    for (const bad of ['x y', '-1 y', '1:0:AA y', '1:2:AA:3 y', 'nospace']) assert.equal(parseTextFrame(bad, fromBase64), undefined, bad);
+    assert.equal(parseTextFrame('1:2:AA y'), undefined, 'arrays where the receiver takes none');
   });
 
   it('read one frame after another from one stream of messages', () => {
@@ -75,6 +86,16 @@ describe('large byte arrays between the main process and pages', () => {
       `export default function main(host) {
         host.exposeInMainWorld('bulk', {
           up: (bytes) => host.ipc.invoke('bulk-up', bytes),
+          // The sender changes its arrays at once after the call: what goes must be what they held at the call.
+          upThenChange: (size, count) => {
+            const calls = [];
+            for (let n = 1; n <= count; n++) {
+              const bytes = new Uint8Array(size).fill(n);
+              calls.push(host.ipc.invoke('bulk-up', bytes));
+              bytes.fill(0);
+            }
+            return Promise.all(calls);
+          },
           down: (size) => host.ipc.invoke('bulk-down', size),
           echo: (bytes) => bytes,
         });
@@ -126,6 +147,22 @@ describe('large byte arrays between the main process and pages', () => {
       }
     });
   }
+
+  it('keep the bytes they had when sent, also while the socket is still coming', async () => {
+    f.site.html('/bulk-change', '<p>change</p>');
+    const window = f.shell.windows.create({ width: 400, height: 300 });
+    try {
+      await window.loadURL(`${f.site.origin}/bulk-change`);
+      const link = f.shell.engine.isolatedContext((window.page as ChromiumPage).rootFrameId!)!.link;
+      assert.equal(link.viaSocket, false, 'no socket before the first large array');
+      const size = 100_000;
+      const sums = await f.inPage<Array<[number, number]>>(window.page, `bulk.upThenChange(${size}, 4)`);
+      assert.deepEqual(sums, [1, 2, 3, 4].map((n) => [size, (n * size) % 65521]));
+      assert.equal(link.viaSocket, true);
+    } finally {
+      window.destroy();
+    }
+  });
 
   it('keep the order of messages while the carrier changes', async () => {
     f.site.html('/bulk-order', '<p>order</p>');
