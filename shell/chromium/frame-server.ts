@@ -35,6 +35,9 @@ body.menu #menubar{display:flex}
 .box h1{font-size:15px;margin:0 0 8px}.box p{margin:0 0 8px;white-space:pre-wrap}.box .detail{color:#555}
 .box .buttons{margin-top:auto;display:flex;gap:8px;justify-content:flex-end}.box button{min-width:80px;padding:4px 12px}`;
 
+// In the page itself, not fetched beside it: a window's first document is ready one request sooner.
+const inlineScript = `<script>${framePageScript.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
+
 export class FrameServer {
   readonly token = randomBytes(16).toString('hex');
   private server: Server | undefined;
@@ -54,8 +57,7 @@ export class FrameServer {
         return;
       }
       const rest = path.slice(prefix.length);
-      if (rest === 'frame.js') send('text/javascript', framePageScript);
-      else if (/^window\/\d+$/.test(rest)) send('text/html; charset=utf-8', this.framePage());
+      if (/^window\/\d+$/.test(rest)) send('text/html; charset=utf-8', this.framePage());
       else if (/^message\/\d+$/.test(rest)) {
         const content = this.messages.get(Number(rest.slice('message/'.length)));
         if (content) send('text/html; charset=utf-8', this.messagePage(content));
@@ -105,14 +107,14 @@ export class FrameServer {
   }
 
   private framePage(): string {
-    return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div><script src="/${this.token}/frame.js"></script></body></html>`;
+    return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
   }
 
   private messagePage(content: MessagePageContent): string {
     const buttons = content.buttons
       .map((label, index) => `<button data-index="${index}"${index === content.defaultId ? ' autofocus' : ''}>${escapeHtml(label)}</button>`)
       .join('');
-    return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(content.title)}</title><style>${style}</style></head><body><div class="box ${escapeHtml(content.type)}"><h1>${escapeHtml(content.message)}</h1>${content.detail ? `<p class="detail">${escapeHtml(content.detail)}</p>` : ''}<div class="buttons">${buttons}</div></div><script src="/${this.token}/frame.js"></script></body></html>`;
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(content.title)}</title><style>${style}</style></head><body><div class="box ${escapeHtml(content.type)}"><h1>${escapeHtml(content.message)}</h1>${content.detail ? `<p class="detail">${escapeHtml(content.detail)}</p>` : ''}<div class="buttons">${buttons}</div></div>${inlineScript}</body></html>`;
   }
 
   async close(): Promise<void> {
