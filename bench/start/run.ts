@@ -17,7 +17,7 @@ import { logInAndOpenApp, quitFromApp } from '../../services/dev/test/e2e/scenar
 import { ensureBuilt } from '../../scripts/builds.mjs';
 import { hostEntry } from '../../scripts/build-host.mjs';
 
-const RUNS = 5;
+const RUNS = 7;
 const profile = 'e2e-bench';
 
 function median(values: number[]): number {
@@ -99,8 +99,6 @@ export async function runStartBench(print: (line: string) => void): Promise<void
   const home = join(work, 'home');
   const stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 } });
   try {
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) bare.push(await bareLaunch(join(work, `bare-${i}`)));
 
     // The first start installs every module; the timed ones find them current.
     const first = await startHost({ root: installationFolder, profile, home });
@@ -111,9 +109,12 @@ export async function runStartBench(print: (line: string) => void): Promise<void
       await first.stop();
     }
 
+    // Bare launches and host starts take turns, so that a machine busy for a while weighs on both alike.
+    const bare: number[] = [];
     const toStartupPage: number[] = [];
     const toApp: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      bare.push(await bareLaunch(join(work, `bare-${i}`)));
       const run = await timedStart(home);
       toStartupPage.push(run.startupPage);
       toApp.push(run.app);
