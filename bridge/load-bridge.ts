@@ -51,7 +51,8 @@ export function buildBridge(host: FrameHost, data: BridgeFrameData, console: Pic
     datadir: data.datadir,
     dispatchEvent: events.dispatchEvent,
     identityManager: identityManager.page,
-    localTransfer: Object.freeze(createPageLocalTransfer(ipc)),
+    // Both shells copy a request's arguments as the request is made.
+    localTransfer: Object.freeze(createPageLocalTransfer(ipc, { argumentsTakenAtCall: true })),
     logManager: logManager.page,
     zafModules,
     openWindow: (url: unknown, options?: unknown) => ipc.send('openCoolWindow', url, url, options),

@@ -16,7 +16,18 @@ export interface PageLocalTransfer {
 
 type PossiblyIterable = { [Symbol.asyncIterator]?: unknown; '@@asyncIterator'?: unknown };
 
-export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>): PageLocalTransfer {
+export interface PageLocalTransferOptions {
+  /**
+   * The channel copies a request's arguments when the request is made (the shells do): a piece that is
+   * the whole of its buffer then goes without a copy of our own. Without it every piece is copied first.
+   */
+  argumentsTakenAtCall?: boolean;
+}
+
+export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>, options: PageLocalTransferOptions = {}): PageLocalTransfer {
+  // A copy of exactly the piece's bytes: never the item's whole buffer, never bytes the caller changes later.
+  const ownPiece = (piece: Uint8Array) =>
+    options.argumentsTakenAtCall && piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : new Uint8Array(piece);
   return {
     async exists(fileRef) {
       return (await ipc.invoke(channels.exists, fileRef)) as boolean;
@@ -53,8 +64,7 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>): Page
       for await (const item of source as AsyncIterable<unknown>) {
         if (!isByteArray(item)) throw new Error(`chunk: ${valueText(item)} is not of type Uint8Array`);
         for (let at = 0; at < item.length; at += pieceSize) {
-          // A copy of exactly the piece's bytes: never the item's whole buffer, never bytes the caller changes later.
-          const piece = new Uint8Array(item.subarray(at, at + pieceSize));
+          const piece = ownPiece(item.subarray(at, at + pieceSize));
           if (!requests.hasRoom) await requests.next();
           requests.add(ipc.invoke(channels.saveChunk, id, piece));
           // A piece the main side refused fails the save at once, not only when its turn to be awaited comes.

@@ -108,6 +108,17 @@ for (const [transportName, makeTransport] of transports) {
         assert.equal(await api.save(changing()), expected);
       });
 
+      it('sends no piece with more of a buffer than its own bytes, also over a channel that copies at the call', async () => {
+        const { page } = await pageSide();
+        const wide = content(3 * mib, 5);
+        const items = [content(2.5 * mib, 3), wide.subarray(10, 10 + mib), content(mib, 4), wide.subarray(7, 20)];
+        const api = createPageLocalTransfer(page.ipc, { argumentsTakenAtCall: true });
+        assert.equal(await api.save(blocks(...items)), expectedRef(concat(items)));
+        const pieces = pair.requests.filter((r) => r.channel.endsWith('save-chunk') && r.args[1] !== null).map((r) => r.args[1] as Uint8Array);
+        assert.deepEqual(pieces.map((p) => p.length), [mib, mib, mib / 2, mib, mib, 13]);
+        for (const piece of pieces) assert.equal(piece.buffer.byteLength, piece.length);
+      });
+
       it('accepts a source that is async iterable only through "@@asyncIterator"', async () => {
         const { api } = await pageSide();
         const bytes = content(100);
