@@ -156,9 +156,10 @@ describe('large byte arrays between the main process and pages', () => {
       const link = f.shell.engine.isolatedContext((window.page as ChromiumPage).rootFrameId!)!.link;
       assert.equal(link.viaSocket, false, 'no socket before the first large array');
       const size = 100_000;
-      const sums = await f.inPage<Array<[number, number]>>(window.page, `bulk.upThenChange(${size}, 4)`);
-      assert.deepEqual(sums, [1, 2, 3, 4].map((n) => [size, (n * size) % 65521]));
+      const expected = [1, 2, 3, 4].map((n) => [size, (n * size) % 65521]);
+      assert.deepEqual(await f.inPage(window.page, `bulk.upThenChange(${size}, 4)`), expected);
       assert.equal(link.viaSocket, true);
+      assert.deepEqual(await f.inPage(window.page, `bulk.upThenChange(${size}, 4)`), expected, 'and over the socket once it is up');
     } finally {
       window.destroy();
     }
