@@ -83,7 +83,8 @@ export const uploadPartSize = 64 * 1024;
  */
 export class FrameReader {
   private frame: { seq: number; text: string; first: number; lengths: number[]; blobs: Uint8Array[] } | undefined;
-  private blob: Uint8Array | undefined;
+  /** The parts of the array being read; joined when complete, so memory follows the bytes that came, not a claim. */
+  private parts: Uint8Array[] = [];
   private filled = 0;
 
   constructor(private readonly limit: number) {}
@@ -93,19 +94,24 @@ export class FrameReader {
     if (!this.frame) return this.head(message);
     const frame = this.frame;
     const length = frame.lengths[frame.blobs.length]!;
-    if (this.blob === undefined && message.length === length) {
+    if (this.filled + message.length > length) return null;
+    if (this.filled === 0 && message.length === length) {
       // The whole array in one message: the message's own buffer when it has no other bytes.
       frame.blobs.push(message.byteOffset === 0 && message.byteLength === message.buffer.byteLength ? message : new Uint8Array(message));
-    } else {
-      this.blob ??= new Uint8Array(length);
-      if (this.filled + message.length > length) return null;
-      this.blob.set(message, this.filled);
-      this.filled += message.length;
-      if (this.filled < length) return undefined;
-      frame.blobs.push(this.blob);
-      this.blob = undefined;
-      this.filled = 0;
+      return this.completed();
     }
+    this.parts.push(message);
+    this.filled += message.length;
+    if (this.filled < length) return undefined;
+    const blob = new Uint8Array(length);
+    let at = 0;
+    for (const part of this.parts) {
+      blob.set(part, at);
+      at += part.length;
+    }
+    frame.blobs.push(blob);
+    this.parts = [];
+    this.filled = 0;
     return this.completed();
   }
 
