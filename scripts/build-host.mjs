@@ -15,8 +15,8 @@ export const hostOutput = join(root, 'dist', 'host');
 export const hostEntry = join(hostOutput, 'main.mjs');
 const inputsFile = join(hostOutput, 'inputs.json');
 
-// A native addon, a program of its own and a package that finds its WebAssembly beside itself stay packages.
-const keptPackages = /^(esbuild|@napi-rs\/keyring|quickjs-wasi)(\/|$)/;
+// Native addons, a program of its own and a package that finds its WebAssembly beside itself stay packages.
+const keptPackages = /^(esbuild|@napi-rs\/keyring|quickjs-wasi|bufferutil|utf-8-validate)(\/|$)/;
 
 // CommonJS inside an ES module build still asks for these.
 const banner = [
