@@ -3,8 +3,12 @@
 // before the page's own scripts.
 
 export interface PageChannels {
+  /** The arguments are copied when the call is made: changing them afterwards changes nothing sent. */
   send(channel: string, ...args: unknown[]): void;
-  /** Request with one reply; rejects with the main handler's error message. */
+  /**
+   * Request with one reply; rejects with the main handler's error message. The arguments are copied when
+   * the call is made, as for `send`.
+   */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: (...args: unknown[]) => void): void;
   once(channel: string, listener: (...args: unknown[]) => void): void;

@@ -12,5 +12,8 @@ export const pieceWaitMs = 2_000;
  */
 export const readAhead = 8;
 
-/** Piece requests of one save a page keeps on their way at once: the one the writer takes and the next. */
-export const saveAhead = 2;
+/**
+ * Piece requests of one save a page keeps on their way at once: one, each sent after the reply to the one
+ * before. A piece is 1 MiB, so the round trip weighs little against it (unlike a read's 64 KiB chunk).
+ */
+export const saveAhead = 1;

@@ -1,7 +1,8 @@
 // The page half of the local transfer store, run in the bridge of every page: saves go to the main process
-// piece by piece, reads come back chunk by chunk. A round trip to the main process costs far more than
-// handing over a chunk, so a few requests of one transfer are kept on their way at once; the main side
-// answers a session's requests strictly in their order of arrival, one piece or chunk per turn.
+// piece by piece, each after the reply to the one before; reads come back chunk by chunk. A round trip to
+// the main process costs far more than handing over a 64 KiB chunk, so a read keeps a few chunk requests on
+// their way at once; the main side answers a session's requests strictly in their order of arrival, one
+// chunk per turn, and still holds at most one verified chunk ahead of the page.
 import type { PageChannels } from '../../shell/index.js';
 import { localTransferChannels as channels } from '../../core/channels/page-to-main.js';
 import { pieceSize, readAhead, saveAhead } from '../channels/transfer-limits.js';
@@ -59,7 +60,6 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>, optio
       const stored = ipc.invoke(channels.save, id);
       // Its failure is reported when the save gets to it, not as an unhandled rejection before.
       stored.catch(() => undefined);
-      // The next piece goes while the main side still hands the one before to the writer.
       const requests = new RequestWindow(saveAhead);
       for await (const item of source as AsyncIterable<unknown>) {
         if (!isByteArray(item)) throw new Error(`chunk: ${valueText(item)} is not of type Uint8Array`);

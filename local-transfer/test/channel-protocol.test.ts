@@ -340,12 +340,12 @@ for (const [transportName, makeTransport] of transports) {
         await waitFor(() => w.open('read-chunk') === 0);
       });
 
-      it('keeps a further piece of a save on its way while the one before is handed to the writer', async () => {
+      it('sends each piece of a save after the reply to the one before, and the end marker after the last', async () => {
         const { page } = await pageSide();
         const bytes = content(6 * mib + 3);
         const w = watched(page.ipc);
         assert.equal(await createPageLocalTransfer(w.ipc).save(blocks(bytes)), expectedRef(bytes));
-        assert.equal(w.most('save-chunk'), saveAhead);
+        assert.equal(w.most('save-chunk'), 1, 'one piece on its way at a time');
         assert.deepEqual(traffic(pair.requests).slice(-2), ['save-chunk 3', 'save-chunk null'], 'the end marker after every piece');
         await collect(createPageLocalTransfer(page.ipc).read(expectedRef(bytes)));
       });
