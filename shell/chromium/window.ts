@@ -138,11 +138,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.framePageUp = true;
     // Holding back a close by beforeunload needs the page to have seen a user's gesture once.
     this.engine.connection.post('Runtime.evaluate', { expression: '1', userGesture: true }, this.target.sessionId);
+    // The window's page first: a load waiting for its frame goes on while the title and the menu are drawn.
+    const content = await this.frameOf('content');
+    if (content) this.page.attachFrame(content);
     await this.frameCall('setTitle', this.title);
     await this.redrawMenu();
     if (this.modalChildren.size > 0) await this.frameCall('setCover', true);
-    const content = await this.frameOf('content');
-    if (content) this.page.attachFrame(content);
     for (const view of this.views) await this.showView(view);
     for (const resolve of this.readyWaiters.splice(0)) resolve();
     await this.attachBrowserWindow();
