@@ -1,6 +1,8 @@
 // Build of the GUI page that the host loads from gui/build by its file URL (and, in development, from the
 // server on port 3000). A page opened as a file may not load module scripts or crossorigin sheets, so every
-// page is built on its own as one classic script that runs after the document has been parsed.
+// page is built on its own as one classic script that runs after the document has been parsed, with its
+// styles in one plain sheet beside it: the browser reads the sheet while it parses the script, instead of
+// the script handing the styles over as text when it runs.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -133,6 +135,8 @@ export default defineConfig(({ command }): UserConfig => {
     outDir,
     emptyOutDir: first,
     modulePreload: false,
+    // one sheet per page, linked from the document
+    cssCodeSplit: false,
     // one script per page by design
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
