@@ -33,7 +33,26 @@ export function assertRecord(record: unknown, what: string): asserts record is R
   }
 }
 
-export async function writeYamlRecord(file: string, record: Record<string, unknown>, mode?: number): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await writeFileAtomic(file, stringify(record), mode === undefined ? { encoding: 'utf8' } : { encoding: 'utf8', mode });
+/** The last write of each file, so that writes land in the order of the calls. */
+const pendingWrites = new Map<string, Promise<void>>();
+
+/**
+ * Writes the record as it is at the call. Writes of one file run one after another in the order of the
+ * calls, so the last call's record is the one that stays (two saves at once never swap).
+ */
+export function writeYamlRecord(file: string, record: Record<string, unknown>, mode?: number): Promise<void> {
+  const text = stringify(record);
+  const previous = pendingWrites.get(file) ?? Promise.resolve();
+  const written = previous
+    .catch(() => undefined)
+    .then(async () => {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await writeFileAtomic(file, text, mode === undefined ? { encoding: 'utf8' } : { encoding: 'utf8', mode });
+    });
+  pendingWrites.set(file, written);
+  const forget = () => {
+    if (pendingWrites.get(file) === written) pendingWrites.delete(file);
+  };
+  written.then(forget, forget);
+  return written;
 }
