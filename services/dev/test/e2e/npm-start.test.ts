@@ -73,7 +73,17 @@ describe('npm start', () => {
     child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
     child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const tap = await TapClient.connect(socketPath, 60000);
+    // A start that ends before its browser comes up fails at once, with what it printed.
+    const tap = await Promise.race([
+      TapClient.connect(socketPath, 60000),
+      exited.then((code) => {
+        throw new Error(`npm start ended (code ${code}) before its browser started:\n${text}`);
+      }),
+    ]).catch((error: unknown) => {
+      // ended the way Ctrl+C would, so that the services and the host go with it
+      child.kill('SIGINT');
+      throw new Error(`${(error as Error).message}\n--- npm start printed:\n${text}`, { cause: error });
+    });
     return { child, tap, ports, exited, output: () => text };
   }
 
