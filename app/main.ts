@@ -9,6 +9,8 @@ import { startBrowserEarly } from './early-browser.js';
 const mainScriptFolder = path.dirname(fileURLToPath(import.meta.url));
 const installationFolder = path.dirname(mainScriptFolder);
 const earlyBrowser = startBrowserEarly(installationFolder);
+// Its few steps before the browser is spawned run first: loading the host's code would hold them back.
+await earlyBrowser;
 try {
   const { composeHost } = await import('./compose-host.js');
   await composeHost({ installationFolder, mainScriptFolder, earlyBrowser });

@@ -3,8 +3,8 @@
 // would be the very same (program, profile folder, headless or not, switches, environment); otherwise it
 // ends it and launches its own, so an early start can make the host faster but never different.
 //
-// The browser is told two loopback ports at launch (the relay proxy and the context links); they are bound
-// here and handed to the shell's servers, which serve on the same sockets.
+// The browser is told three loopback ports at launch (the relay proxy, and the frame pages and context links
+// that bypass it); they are bound here and handed to the shell's servers, which serve on the same sockets.
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { launchBrowser, type BrowserProcess } from './browser-process.js';
@@ -39,12 +39,13 @@ export function browserExtraArgs(switches: BrowserSwitches): string[] {
 export interface EarlyBrowser {
   readonly request: BrowserLaunchRequest;
   readonly browser: BrowserProcess;
-  /** Bound but not serving yet: the sockets of the relay proxy and of the context links. */
+  /** Bound but not serving yet: the sockets of the relay proxy, the frame pages and the context links. */
   readonly relayListener: Server;
+  readonly frameListener: Server;
   readonly linkListener: Server;
   /** Whether a launch for `request` would start this very browser. */
   matches(request: BrowserLaunchRequest): boolean;
-  /** Ends the browser and frees both ports. */
+  /** Ends the browser and frees the ports. */
   dispose(): Promise<void>;
 }
 
@@ -90,37 +91,38 @@ function closeListener(listener: Server): Promise<void> {
 
 /** Starts the browser as the shell would for `request`; rejects when it cannot be started. */
 export async function launchBrowserEarly(request: BrowserLaunchRequest): Promise<EarlyBrowser> {
-  const relayListener = await bindLoopback();
-  const linkListener = await bindLoopback().catch(async (error: unknown) => {
-    await closeListener(relayListener);
-    throw error;
-  });
+  const listeners: Server[] = [];
+  const closeAll = () => Promise.all(listeners.map(closeListener));
   let browser: BrowserProcess;
   try {
+    for (let n = 0; n < 3; n++) listeners.push(await bindLoopback());
     await allowFramePageCookies(join(request.profileFolder, 'profile'));
+    const [relay, frame, link] = listeners as [Server, Server, Server];
     browser = launchBrowser({
       executable: request.executable,
       profileFolder: request.profileFolder,
       headless: request.headless,
-      proxyServer: `http://127.0.0.1:${portOf(relayListener)}`,
-      proxyBypass: [`127.0.0.1:${portOf(linkListener)}`],
+      proxyServer: `http://127.0.0.1:${portOf(relay)}`,
+      proxyBypass: [`127.0.0.1:${portOf(frame)}`, `127.0.0.1:${portOf(link)}`],
       extraArgs: request.extraArgs,
       env: request.env,
     });
   } catch (error) {
-    await Promise.all([closeListener(relayListener), closeListener(linkListener)]);
+    await closeAll();
     throw error;
   }
+  const [relayListener, frameListener, linkListener] = listeners as [Server, Server, Server];
   return {
     request,
     browser,
     relayListener,
+    frameListener,
     linkListener,
     matches: (other) => sameLaunch(request, other),
     async dispose() {
       browser.kill();
       await browser.exited;
-      await Promise.all([closeListener(relayListener), closeListener(linkListener)]);
+      await closeAll();
     },
   };
 }

@@ -3,7 +3,7 @@
 // carry a random token, so other local programs cannot guess them.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { framePageSite } from './frame-page-cookies.js';
 import { framePageScript } from './frame-page-script.js';
 
@@ -44,7 +44,8 @@ export class FrameServer {
   private origin = '';
   private readonly messages = new Map<number, MessagePageContent>();
 
-  async start(): Promise<void> {
+  /** Starts serving, on `listener` when one is given (bound already), otherwise on a free loopback port. */
+  async start(listener?: NetServer): Promise<void> {
     const server = createServer((request, response) => {
       const path = (request.url ?? '/').split('?')[0]!;
       const prefix = `/${this.token}/`;
@@ -66,10 +67,16 @@ export class FrameServer {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      if (listener) server.listen(listener, () => resolve());
+      else server.listen(0, '127.0.0.1', () => resolve());
     });
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  /** host:port, for the browser's list of addresses that bypass the proxy. */
+  get address(): string {
+    return this.origin.slice('http://'.length);
   }
 
   isOwnAddress(hostname: string, port: number): boolean {

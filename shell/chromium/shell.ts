@@ -228,7 +228,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const early = await this.options.earlyBrowser?.catch(() => undefined);
     const adopted = early?.matches({ executable, profileFolder, headless: this.headless, extraArgs, env }) ? early : undefined;
     if (early && !adopted) await early.dispose();
-    await this.frameServer.start();
+    await this.frameServer.start(adopted?.frameListener);
     await this.linkServer.start(adopted?.linkListener);
     const relay = new RelayProxy(
       () => this.mainSession.proxyResolver,
@@ -240,7 +240,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     await this.viewCookies.prepareProfile(join(profileFolder, 'profile'), adopted !== undefined);
     this.browser =
       adopted?.browser ??
-      launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.linkServer.address], extraArgs, env });
+      launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.frameServer.address, this.linkServer.address], extraArgs, env });
     this.browser.exited.then(() => this.browserExited());
     this.engine = new Engine(this.browser.connection, this.linkServer);
     this.network = new NetworkPolicy(this);
@@ -338,7 +338,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       session.relay = relay;
       const created = await this.engine.send<{ browserContextId: string }>(
         'Target.createBrowserContext',
-        { disposeOnDetach: false, proxyServer: `http://127.0.0.1:${port}`, proxyBypassList: proxyBypassList([this.linkServer.address]) },
+        { disposeOnDetach: false, proxyServer: `http://127.0.0.1:${port}`, proxyBypassList: proxyBypassList([this.frameServer.address, this.linkServer.address]) },
         undefined,
       );
       session.browserContextId = created.browserContextId;

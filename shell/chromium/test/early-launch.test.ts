@@ -52,7 +52,8 @@ describe('a browser started before the shell', () => {
           await started.browser.exited;
           assert.notEqual(started.browser.process.exitCode ?? started.browser.process.signalCode, null, 'the early browser has ended');
         }
-        // The relay proxy serves on the socket the browser was told of: a loopback page loads through it.
+        // The relay proxy serves on the socket the browser was told of (a loopback page loads through it), and so
+        // does the frame server (the window's frame page holds the page).
         const window = shell.windows.create({ width: 400, height: 300 });
         await window.loadURL(`${site.origin}/`);
         assert.equal(window.page.url(), `${site.origin}/`);
@@ -74,8 +75,7 @@ describe('a browser started before the shell', () => {
       // a missing program shows only once the browser is asked for something
       await assert.rejects(early.browser.connection.send('Browser.getVersion'));
       await early.dispose();
-      assert.equal(early.relayListener.listening, false);
-      assert.equal(early.linkListener.listening, false);
+      for (const listener of [early.relayListener, early.frameListener, early.linkListener]) assert.equal(listener.listening, false);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
