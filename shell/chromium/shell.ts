@@ -225,6 +225,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       lang: this.app.getSwitchValue('lang'),
       ignoreCertificateErrors: this.app.hasSwitch('ignore-certificate-errors'),
     });
+    // Asking the session bus takes a program run: it goes on while the browser comes up.
+    const notificationsProbed = this.desktop.notifications.probe(this.runtime.platform);
     const early = await this.options.earlyBrowser?.catch(() => undefined);
     const adopted = early?.matches({ executable, profileFolder, headless: this.headless, extraArgs, env }) ? early : undefined;
     if (early && !adopted) await early.dispose();
@@ -251,7 +253,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const contexts = await this.browser.connection.send<{ defaultBrowserContextId?: string }>('Target.getBrowserContexts');
     this.defaultContextId = contexts.defaultBrowserContextId;
     await this.engine.start(this);
-    await this.desktop.notifications.probe(this.runtime.platform);
+    await notificationsProbed;
     if (this.options.handleSignals !== false) {
       const onSignal = () => this.app.exit(0);
       process.once('SIGTERM', onSignal);
