@@ -39,8 +39,6 @@ export interface FrameRecord {
   id: string;
   parentId: string | undefined;
   url: string;
-  /** The frame's name (an iframe's name attribute) as of its last navigation. */
-  name?: string;
   /** The target whose session currently renders the frame. */
   target: TargetRecord;
 }
@@ -265,10 +263,9 @@ export class Engine {
         break;
       }
       case 'Page.frameNavigated': {
-        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string; name?: string };
+        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
         const record = this.frames.get(frame.id) ?? { id: frame.id, parentId: frame.parentId, url: '', target };
         record.url = frame.url + (frame.urlFragment ?? '');
-        if (frame.name !== undefined) record.name = frame.name;
         record.target = target;
         if (frame.parentId) record.parentId = frame.parentId;
         this.frames.set(frame.id, record);

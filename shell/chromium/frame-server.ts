@@ -35,9 +35,6 @@ body.menu #menubar{display:flex}
 .box h1{font-size:15px;margin:0 0 8px}.box p{margin:0 0 8px;white-space:pre-wrap}.box .detail{color:#555}
 .box .buttons{margin-top:auto;display:flex;gap:8px;justify-content:flex-end}.box button{min-width:80px;padding:4px 12px}`;
 
-/** The name of the iframe that holds a window's own page in its frame page. */
-export const contentFrameName = 'qev-content';
-
 // In the page itself, not fetched beside it: a window's first document is ready one request sooner.
 const inlineScript = `<script>${framePageScript.replace(/<\/(script)/gi, '<\\/$1')}</script>`;
 
@@ -117,7 +114,7 @@ export class FrameServer {
   }
 
   private framePage(): string {
-    return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="${contentFrameName}" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
+    return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
   }
 
   private messagePage(content: MessagePageContent): string {

@@ -24,7 +24,7 @@ import { LinkServer } from './context-link.js';
 import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
 import { cancelableEvent, Emitter } from './emitter.js';
 import { Engine, type ContextRecord, type EngineRouter, type FrameRecord, type TargetRecord } from './engine.js';
-import { contentFrameName, FrameServer, type MessagePageContent } from './frame-server.js';
+import { FrameServer, type MessagePageContent } from './frame-server.js';
 import { ChromiumMenus, type ChromiumMenu } from './menu.js';
 import { NetworkPolicy } from './network.js';
 import { ChromiumPage, type PageOwner } from './page.js';
@@ -770,13 +770,6 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   frameNavigated(frame: FrameRecord): void {
     if (frame.id === frame.target.targetId && !frame.parentId) this.correlate(frame.target, frame.url);
-    // A window's page frame is known as soon as its frame page has parsed it: a load waiting for it starts
-    // while the rest of the frame page still loads.
-    if (frame.name === contentFrameName && frame.parentId) {
-      for (const window of this.windowList.values()) {
-        if (window.hasFramePage && window.target?.targetId === frame.parentId) window.contentFrameSeen(frame.id);
-      }
-    }
     for (const page of this.pageList.values()) if (page.rootFrameId === frame.id) page.frameNavigated(frame.url);
   }
 

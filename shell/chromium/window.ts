@@ -5,7 +5,6 @@ import type { CancelableEvent } from '../events.js';
 import type { Bounds, ShellWindow, View, WindowEvents, WindowOptions } from '../window.js';
 import { cancelableEvent, Emitter } from './emitter.js';
 import type { Engine, TargetRecord } from './engine.js';
-import { contentFrameName } from './frame-server.js';
 import type { ChromiumPage } from './page.js';
 
 export interface WindowHost {
@@ -133,11 +132,6 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     }
   }
 
-  /** The frame page's iframe for the window's own page has appeared (before the frame page has loaded). */
-  contentFrameSeen(frameId: string): void {
-    if (this.page.rootFrameId === undefined) this.page.attachFrame(frameId);
-  }
-
   /** The frame page has loaded: find the window's page frame, place the views, size the window. */
   async framePageLoaded(): Promise<void> {
     if (this.framePageUp || !this.target) return;
@@ -146,7 +140,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.engine.connection.post('Runtime.evaluate', { expression: '1', userGesture: true }, this.target.sessionId);
     // The window's page first: a load waiting for its frame goes on while the title and the menu are drawn.
     const content = await this.frameOf('content');
-    if (content && this.page.rootFrameId !== content) this.page.attachFrame(content);
+    if (content) this.page.attachFrame(content);
     await this.frameCall('setTitle', this.title);
     await this.redrawMenu();
     if (this.modalChildren.size > 0) await this.frameCall('setCover', true);
@@ -432,7 +426,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 
   /** Where a page's frame sits in the window (for context menus drawn by the frame page). */
   async offsetOf(page: ChromiumPage): Promise<{ x: number; y: number }> {
-    const name = page === this.page ? contentFrameName : page.frameName;
+    const name = page === this.page ? 'qev-content' : page.frameName;
     return (await this.frameCall<{ x: number; y: number }>('offsetOf', name)) ?? { x: 0, y: 0 };
   }
 }
