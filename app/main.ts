@@ -15,6 +15,7 @@ try {
   const { composeHost } = await import('./compose-host.js');
   await composeHost({ installationFolder, mainScriptFolder, earlyBrowser });
 } catch (error) {
-  // a failure of the routine itself goes to the console
+  // a failure of the routine itself goes to the console, and a browser started for it is ended
   console.error(error);
+  await (await earlyBrowser)?.dispose();
 }

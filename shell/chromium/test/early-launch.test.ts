@@ -68,6 +68,21 @@ describe('a browser started before the shell', () => {
     });
   }
 
+  it('is ended with the shell when the shell never started', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'qev-early-launch-'));
+    const env = { ...process.env, HOME: join(folder, 'home') };
+    try {
+      const early = launchBrowserEarly({ executable: findChromium(env), profileFolder: join(folder, 'Chromium'), headless: true, extraArgs: [], env });
+      const shell = launchChromiumShell({ name: 'QEV', version: '1.0.0', runtime: createNodeRuntime(env), headless: true, handleSignals: false, onExit: () => undefined, earlyBrowser: early });
+      await shell.close();
+      const started = await early;
+      await started.browser.exited;
+      assert.equal(started.relayListener.listening, false);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it('is refused when its program cannot be started, and leaves no port bound', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'qev-early-launch-'));
     try {
