@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FrameOrder, FrameReader, frameMessages, linkThreshold, parseTextFrame, textFrame } from './link-frame.js';
+import { listenOnLoopback } from './loopback.js';
 import type { Attachments } from './wire.js';
 
 /** The largest frame a context may send (the protocol's own limit is of this order too). */
@@ -27,15 +28,7 @@ export class LinkServer {
     const server = createServer((_request, response) => response.writeHead(404).end());
     const sockets = new WebSocketServer({ server, path: '/link', maxPayload: maxFrameSize, perMessageDeflate: false });
     sockets.on('connection', (socket) => this.pair(socket));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      const listening = () => {
-        server.off('error', reject);
-        resolve();
-      };
-      if (listener) server.listen(listener, listening);
-      else server.listen(0, '127.0.0.1', listening);
-    });
+    await listenOnLoopback(server, listener);
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
     this.sockets = sockets;

@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { launchBrowser, type BrowserProcess } from './browser-process.js';
 import { allowFramePageCookies } from './frame-page-cookies.js';
+import { listenOnLoopback } from './loopback.js';
 
 export interface BrowserLaunchRequest {
   executable: string;
@@ -69,13 +70,7 @@ export function sameLaunch(a: BrowserLaunchRequest, b: BrowserLaunchRequest): bo
 /** A loopback socket bound to a free port; connections wait until a server takes it over. */
 async function bindLoopback(): Promise<Server> {
   const listener = createServer({ pauseOnConnect: true });
-  await new Promise<void>((resolve, reject) => {
-    listener.once('error', reject);
-    listener.listen(0, '127.0.0.1', () => {
-      listener.off('error', reject);
-      resolve();
-    });
-  });
+  await listenOnLoopback(listener);
   return listener;
 }
 

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
-import { framePageSite } from './frame-page-cookies.js';
 import { framePageScript } from './frame-page-script.js';
+import { listenOnLoopback } from './loopback.js';
 
 export interface MessagePageContent {
   type: string;
@@ -65,11 +65,7 @@ export class FrameServer {
         else response.writeHead(404).end();
       } else response.writeHead(404).end();
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      if (listener) server.listen(listener, () => resolve());
-      else server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenOnLoopback(server, listener);
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
@@ -86,11 +82,6 @@ export class FrameServer {
   /** Every frame page's URL starts with it. */
   get prefix(): string {
     return `${this.origin}/${this.token}/`;
-  }
-
-  /** The site of the frame pages, as cookie rules name it. */
-  get site(): string {
-    return framePageSite;
   }
 
   windowUrl(windowId: number): string {

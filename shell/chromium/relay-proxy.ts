@@ -4,6 +4,7 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
 import { Server } from 'proxy-chain';
+import { listenOnLoopback } from './loopback.js';
 import type { AuthInfo, Credentials } from '../http.js';
 import type { ProxyResolver, ProxyRoute } from '../proxy.js';
 import { parseChallenge } from '../proxy/http-client.js';
@@ -52,15 +53,9 @@ class RelayServer extends Server {
   }
 
   /** Serves on a loopback socket bound before the relay existed (the browser was told its port at launch). */
-  listenOn(listener: NetServer): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(listener, () => {
-        this.server.off('error', reject);
-        this.port = (this.server.address() as AddressInfo).port;
-        resolve();
-      });
-    });
+  async listenOn(listener: NetServer): Promise<void> {
+    await listenOnLoopback(this.server, listener);
+    this.port = (this.server.address() as AddressInfo).port;
   }
 }
 
