@@ -275,9 +275,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     if (this.pollTimer) clearInterval(this.pollTimer);
-    // A browser started early that this shell never took over (it never started) goes with it.
-    const early = await this.options.earlyBrowser?.catch(() => undefined);
-    if (early && early.browser !== this.browser) await early.dispose();
+    // A browser started early for a shell that never started goes with it (a start took it over or ended it).
+    if (!this.starting) await (await this.options.earlyBrowser?.catch(() => undefined))?.dispose();
     const browser = this.browser;
     if (browser && browser.process.exitCode === null) {
       // A clean close writes the cookies and storage to disk.
