@@ -6,11 +6,11 @@
 // the source tree: each `import.meta.url` is rewritten to the URL of the source file it stood in.
 import { build } from 'esbuild';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pageScriptBuildOptions, prebuiltFolder, prebuiltList } from '../shell/chromium/page-script-build.mjs';
+import { pageScriptBuildOptions, prebuiltFolder, prebuiltList, sourceRoot } from '../shell/chromium/page-script-build.mjs';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const root = sourceRoot;
 export const hostOutput = join(root, 'dist', 'host');
 export const hostEntry = join(hostOutput, 'main.mjs');
 const inputsFile = join(hostOutput, 'inputs.json');

@@ -22,14 +22,14 @@ async function newestSource(path) {
   return newest;
 }
 
-export async function guiBuildIsCurrent() {
+async function guiBuildIsCurrent() {
   const built = await stat(builtPage).catch(() => undefined);
   if (built === undefined) return false;
   const sources = ['index.html', 'package.json', 'vite.config.ts', 'src', 'kit', 'locale', 'gallery', 'public'].map((p) => newestSource(join(guiRoot, p)));
   return Math.max(...(await Promise.all(sources))) <= built.mtimeMs;
 }
 
-export function buildGui() {
+function buildGui() {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', 'build', '-w', 'gui'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

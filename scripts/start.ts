@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultPorts, installationFolder, startLocalStack } from '../services/dev/index.js';
+import { hostEntry } from './build-host.mjs';
 import { ensureBuilt } from './builds.mjs';
 
 const { values } = parseArgs({
@@ -70,7 +71,7 @@ const env: Record<string, string | undefined> = {
   QEV_HOME: process.env.QEV_HOME || join(folder, 'home'),
   QEV_CACHEDIR: process.env.QEV_CACHEDIR || join(folder, 'cache'),
 };
-const host = spawn(process.execPath, [join(installationFolder, 'dist', 'host', 'main.mjs')], {
+const host = spawn(process.execPath, [hostEntry], {
   cwd: installationFolder,
   env,
   stdio: 'inherit',
