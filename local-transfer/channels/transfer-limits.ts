@@ -11,9 +11,3 @@ export const pieceWaitMs = 2_000;
  * verified chunk ahead of the page; the others are replies under way.
  */
 export const readAhead = 8;
-
-/**
- * Piece requests of one save a page keeps on their way at once: one, each sent after the reply to the one
- * before. A piece is 1 MiB, so the round trip weighs little against it (unlike a read's 64 KiB chunk).
- */
-export const saveAhead = 1;

@@ -5,7 +5,7 @@
 // chunk per turn, and still holds at most one verified chunk ahead of the page.
 import type { PageChannels } from '../../shell/index.js';
 import { localTransferChannels as channels } from '../../core/channels/page-to-main.js';
-import { pieceSize, readAhead, saveAhead } from '../channels/transfer-limits.js';
+import { pieceSize, readAhead } from '../channels/transfer-limits.js';
 import { valueText } from '../value-text.js';
 
 export interface PageLocalTransfer {
@@ -60,18 +60,12 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>, optio
       const stored = ipc.invoke(channels.save, id);
       // Its failure is reported when the save gets to it, not as an unhandled rejection before.
       stored.catch(() => undefined);
-      const requests = new RequestWindow(saveAhead);
       for await (const item of source as AsyncIterable<unknown>) {
         if (!isByteArray(item)) throw new Error(`chunk: ${valueText(item)} is not of type Uint8Array`);
         for (let at = 0; at < item.length; at += pieceSize) {
-          const piece = ownPiece(item.subarray(at, at + pieceSize));
-          if (!requests.hasRoom) await requests.next();
-          requests.add(ipc.invoke(channels.saveChunk, id, piece));
-          // A piece the main side refused fails the save at once, not only when its turn to be awaited comes.
-          requests.throwIfFailed();
+          await ipc.invoke(channels.saveChunk, id, ownPiece(item.subarray(at, at + pieceSize)));
         }
       }
-      await requests.drain();
       await ipc.invoke(channels.saveChunk, id, null);
       return (await stored) as string;
     },
@@ -79,12 +73,11 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>, optio
 }
 
 /**
- * The requests of one transfer that are on their way, oldest first, at most `size` of them. A reply taken
- * out of turn would put chunks or pieces out of order, so replies are taken in the order of the requests.
+ * The chunk requests of one read that are on their way, oldest first, at most `size` of them. A reply taken
+ * out of turn would put chunks out of order, so replies are taken in the order of the requests.
  */
 class RequestWindow {
   readonly #pending: Promise<unknown>[] = [];
-  #failure: { error: unknown } | undefined;
 
   constructor(private readonly size: number) {}
 
@@ -93,25 +86,14 @@ class RequestWindow {
   }
 
   add(request: Promise<unknown>): void {
-    // Replies nobody takes any longer (the consumer stopped, the transfer failed) are no unhandled rejections.
-    request.catch((error: unknown) => {
-      this.#failure ??= { error };
-    });
+    // Replies nobody takes any longer (the consumer stopped, the read failed) are no unhandled rejections.
+    request.catch(() => undefined);
     this.#pending.push(request);
   }
 
   /** The oldest request's reply. */
   next(): Promise<unknown> {
     return this.#pending.shift() as Promise<unknown>;
-  }
-
-  throwIfFailed(): void {
-    if (this.#failure) throw this.#failure.error;
-  }
-
-  /** Waits for every request on its way; the first failure among them fails the wait. */
-  async drain(): Promise<void> {
-    while (this.#pending.length > 0) await this.next();
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createPageLocalTransfer } from '../page/page-local-transfer.js';
-import { pieceWaitMs, readAhead, saveAhead } from '../channels/transfer-limits.js';
+import { pieceWaitMs, readAhead } from '../channels/transfer-limits.js';
 import { manualTimers, memoryTransport, referenceTransport } from './channel-pair.js';
 import type { FakePage, SentRequest, Transport } from './channel-pair.js';
 import { blocks, concat, content, expectedRef, makeStoreHome } from './fixtures.js';
@@ -363,7 +363,7 @@ for (const [transportName, makeTransport] of transports) {
           for (let n = 1; n <= 5; n += 1) yield new Uint8Array(mib).fill(n);
         }
         await assert.rejects(createPageLocalTransfer(refusing).save(items()), { message: 'refused piece' });
-        assert.ok(traffic(pair.requests).filter((r) => r.startsWith('save-chunk')).length <= 2 + saveAhead);
+        assert.ok(traffic(pair.requests).filter((r) => r.startsWith('save-chunk')).length <= 3, 'the save stops at the refused piece');
         assert.ok(!traffic(pair.requests).includes('save-chunk null'), 'no end marker after a failure');
         // The main side's session ends by the time-out, as for any page that stops sending.
         await writerPulled();
