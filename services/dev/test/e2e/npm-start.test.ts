@@ -15,13 +15,11 @@ import { TapClient, type PageFrame } from './tap-client.js';
 const profile = 'e2e-npm-start';
 const tapProgram = join(dirname(fileURLToPath(import.meta.url)), 'browser-tap.mjs');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+/** The services' ports, as `npm start` names them once they listen ("Repository http://127.0.0.1:…, …"). */
+function portsNamed(output: string): number[] {
+  const line = /Repository http:\/\/127\.0\.0\.1:(\d+)\/?\S*, login service http:\/\/127\.0\.0\.1:(\d+)\S*, front end http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+  if (!line) throw new Error(`npm start named no service addresses:\n${output}`);
+  return line.slice(1).map(Number);
 }
 
 function accepts(port: number): Promise<boolean> {
@@ -48,12 +46,12 @@ describe('npm start', () => {
   });
 
   async function launch(run: string): Promise<{ child: ChildProcess; tap: TapClient; ports: number[]; exited: Promise<number | null>; output: () => string }> {
-    const ports = [await freePort(), await freePort(), await freePort()];
+    // Port 0 each: the services take free ports when they listen (a port found free beforehand may be gone by then).
     const socketPath = join(work, `${run}.sock`);
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', join(installationFolder, 'scripts', 'start.ts'), '--profile', profile, '--folder', join(work, 'stack'),
-        '--repository-port', String(ports[0]), '--login-port', String(ports[1]), '--site-port', String(ports[2])],
+        '--repository-port', '0', '--login-port', '0', '--site-port', '0'],
       {
         cwd: installationFolder,
         env: {
@@ -84,7 +82,7 @@ describe('npm start', () => {
       child.kill('SIGINT');
       throw new Error(`${(error as Error).message}\n--- npm start printed:\n${text}`, { cause: error });
     });
-    return { child, tap, ports, exited, output: () => text };
+    return { child, tap, ports: portsNamed(text), exited, output: () => text };
   }
 
   async function startupPage(tap: TapClient): Promise<PageFrame> {
