@@ -105,7 +105,8 @@ async function cancelAndWaitClosed(host: HostRun): Promise<void> {
   assert.equal(await proxyPagesOpen(host), 1, 'one proxy settings window is open');
   await inProxyPage(
     host,
-    `(() => { const b = [...document.querySelectorAll('.submits button')].find((b) => b.textContent === 'Abbrechen'); b.click(); return true; })()`,
+    // The press comes after the answer: the window it closes would otherwise take the answer with it.
+    `(() => { const b = [...document.querySelectorAll('.submits button')].find((b) => b.textContent === 'Abbrechen'); if (!b) return false; setTimeout(() => b.click(), 0); return true; })()`,
     'the press of "Abbrechen"',
   );
   const end = Date.now() + 10000;

@@ -131,7 +131,8 @@ export async function startHost(options: HostRunOptions): Promise<HostRun> {
       const expression = `(() => {
         const button = [...document.querySelectorAll('button')].find((b) => !b.disabled && b.textContent.includes(${JSON.stringify(text)}));
         if (!button) return false;
-        button.click();
+        // pressed after the answer: a button that closes its page would otherwise take the answer with it
+        setTimeout(() => button.click(), 0);
         return true;
       })()`;
       await until(() => inFrames(() => true, expression), `a button "${text}"`);
