@@ -15,7 +15,9 @@ try {
   const { composeHost } = await import('./compose-host.js');
   await composeHost({ installationFolder, mainScriptFolder, earlyBrowser });
 } catch (error) {
-  // a failure of the routine itself goes to the console, and a browser started for it is ended
+  // a failure of the routine itself goes to the console, a browser started for it is ended, and the process
+  // ends with code 1 so that whoever started it sees that the host did not start
   console.error(error);
+  process.exitCode = 1;
   await (await earlyBrowser)?.dispose();
 }

@@ -1,6 +1,7 @@
 // Faults of the network and of what it delivers, each ending in the screen and log text the user and the
 // operator see, with every installed module kept as it was.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import { Server as ProxyServer } from 'proxy-chain';
 import YAML from 'yaml';
 import { installationFolder, prepareLocalStack, startLocalStack, type LocalStack, type RepositoryFault } from '../../index.js';
+import { ensureBuilt } from '../../../../scripts/builds.mjs';
+import { hostEntry } from '../../../../scripts/build-host.mjs';
 import { startHost, type HostRun } from './host-run.js';
 import { installedModule, logInAndOpenApp, openedApp, publishRelease, quitFromApp, screenShows, type InstalledModule } from './scenario.js';
 
@@ -142,5 +145,27 @@ describe('faults on the way from the repository', () => {
       await rm(join(installationFolder, 'config', 'files', proxied), { recursive: true, force: true });
     }
     assert.deepEqual(await installedNow(), installed);
+  });
+});
+
+describe('a host that cannot compose itself', () => {
+  it('an unknown profile ends the host with code 1 and names the profile', async () => {
+    await ensureBuilt({ host: true });
+    const home = await mkdtemp(join(tmpdir(), 'qev-e2e-no-profile-'));
+    try {
+      const child = spawn(process.execPath, [hostEntry], {
+        cwd: installationFolder,
+        env: { ...process.env, ZAF_ENV: 'no-such-profile', QEV_HOME: home, QEV_CACHEDIR: join(home, 'Cache'), QEV_HEADLESS: 'true' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      assert.equal(code, 1, output);
+      assert.match(output, /missing configuration for profile no-such-profile/);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });
