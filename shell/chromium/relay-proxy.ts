@@ -1,10 +1,12 @@
 // The relay proxy of a session on loopback: the browser sends every request of the session through it, and
 // it picks the upstream per request from the session's current proxy settings, so a new setting holds at
-// once for pages. Upstream proxy credentials answered by the host are kept here and used for that proxy.
+// once for pages. Upstream proxy credentials answered by the host are kept here and used for that proxy, so
+// the relay serves only processes of the user the host runs as.
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
 import { Server } from 'proxy-chain';
 import { listenOnLoopback } from './loopback.js';
+import { refuseOtherPeers, sameUserPeers, type PeerCheck } from './loopback-peer.js';
 import type { AuthInfo, Credentials } from '../http.js';
 import type { ProxyResolver, ProxyRoute } from '../proxy.js';
 import { parseChallenge } from '../proxy/http-client.js';
@@ -80,6 +82,8 @@ export class RelayProxy {
     private readonly ask: AskProxyCredentials = async () => undefined,
     /** The host's own servers (frame pages) are reached directly, whatever the settings say of loopback. */
     private readonly isOwnServer: (hostname: string, port: number) => boolean = () => false,
+    /** Which connecting processes are served. */
+    private readonly peers: PeerCheck = sameUserPeers(),
   ) {}
 
   /** Upstream HTTP proxies that want credentials get them from the host before the first request goes there. */
@@ -150,6 +154,7 @@ export class RelayProxy {
         return { upstreamProxyUrl: this.upstreamUrl(route), customTag };
       },
     });
+    refuseOtherPeers(server.server, this.peers);
     // A failed upstream connection is the request's failure, not the host's.
     server.on('requestFailed', () => undefined);
     server.on('connectionClosed', ({ connectionId }: { connectionId: unknown }) => this.ownConnections.delete(connectionId));
