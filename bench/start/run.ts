@@ -6,11 +6,16 @@
 // attached to it) and read the moments from its log: the start-up page has loaded and run its script when
 // the host logs the first step of the run the page's "window-ready" began; the default application is shown
 // when the host starts the background update timer right after the application's view has loaded.
+//
+// Two more references show what no host on Node can go below here: Node's own boot to the first line of an
+// empty script (in this environment, which may name extra CA certificates that Node reads at boot), and a
+// bare Chromium showing the start-up page itself as its top document (no host, no frame page, no bridge).
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../../shell/chromium/browser-process.js';
+import { startupPage } from '../../app/startup-page.js';
 import { installationFolder, startLocalStack } from '../../services/dev/index.js';
 import { startHost } from '../../services/dev/test/e2e/host-run.js';
 import { logInAndOpenApp, quitFromApp } from '../../services/dev/test/e2e/scenario.js';
@@ -25,12 +30,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** A bare browser: started, one blank page made and loaded. */
-async function bareLaunch(folder: string): Promise<number> {
+/** A bare browser: started, one page made and loaded (a blank one unless told otherwise). */
+async function bareLaunch(folder: string, url = 'about:blank'): Promise<number> {
   const began = performance.now();
   const browser = launchBrowser({ executable: process.env.CHROMIUM_PATH || '/usr/bin/chromium', profileFolder: folder, headless: true });
   try {
-    const { targetId } = await browser.connection.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const { targetId } = await browser.connection.send<{ targetId: string }>('Target.createTarget', { url });
     const { sessionId } = await browser.connection.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     for (;;) {
       const state = await browser.connection.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
@@ -41,6 +46,16 @@ async function bareLaunch(folder: string): Promise<number> {
     browser.kill();
     await browser.exited;
   }
+}
+
+/** Node started with an empty script, in the host's environment, until the script's first output. */
+function nodeBoot(): Promise<number> {
+  const began = performance.now();
+  const child = spawn(process.execPath, ['-e', 'process.stdout.write("up")'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return new Promise((resolve, reject) => {
+    child.stdout!.once('data', () => resolve(performance.now() - began));
+    child.once('error', reject);
+  });
 }
 
 /** The time of a log line ("2026-12-30 07:49:32.392 ..."), in ms since the epoch. */
@@ -111,10 +126,15 @@ export async function runStartBench(print: (line: string) => void): Promise<void
 
     // Bare launches and host starts take turns, so that a machine busy for a while weighs on both alike.
     const bare: number[] = [];
+    const bareStartupPage: number[] = [];
+    const boot: number[] = [];
     const toStartupPage: number[] = [];
     const toApp: number[] = [];
+    const pageUrl = startupPage(installationFolder).url;
     for (let i = 0; i < RUNS; i++) {
       bare.push(await bareLaunch(join(work, `bare-${i}`)));
+      bareStartupPage.push(await bareLaunch(join(work, `bare-page-${i}`), pageUrl));
+      boot.push(await nodeBoot());
       const run = await timedStart(home);
       toStartupPage.push(run.startupPage);
       toApp.push(run.app);
@@ -122,7 +142,12 @@ export async function runStartBench(print: (line: string) => void): Promise<void
     const bareMs = median(bare);
     const pageMs = median(toStartupPage);
     const appMs = median(toApp);
+    const ratio = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / bareMs).toFixed(2)}x the bare launch`;
     print(`bare Chromium launch to a blank page: ${bareMs.toFixed(0)} ms (median of ${RUNS})`);
+    const caNote = process.env.NODE_EXTRA_CA_CERTS ? 'NODE_EXTRA_CA_CERTS is set, Node reads it at boot' : 'NODE_EXTRA_CA_CERTS is not set';
+    print(`reference: Node's boot to the first line of an empty script: ${ratio(median(boot))} (${caNote})`);
+    print(`reference: bare Chromium showing the start-up page itself as its top document: ${ratio(median(bareStartupPage))}`);
+    print(`reference: the two together, the least a host on Node needs to show that page: ${ratio(median(boot) + median(bareStartupPage))}`);
     print(`host launch to the start-up page: ${pageMs.toFixed(0)} ms = ${(pageMs / bareMs).toFixed(2)}x the bare launch (target within 1.5x)`);
     print(`host launch to the default application, all modules current, no login: ${appMs.toFixed(0)} ms = ${(appMs / bareMs).toFixed(2)}x the bare launch (target under 4000 ms)`);
   } finally {
