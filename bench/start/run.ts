@@ -148,8 +148,8 @@ export async function runStartBench(print: (line: string) => void): Promise<void
     print(`reference: Node's boot to the first line of an empty script: ${ratio(median(boot))} (${caNote})`);
     print(`reference: bare Chromium showing the start-up page itself as its top document: ${ratio(median(bareStartupPage))}`);
     print(`reference: the two together, the least a host on Node needs to show that page: ${ratio(median(boot) + median(bareStartupPage))}`);
-    print(`host launch to the start-up page: ${pageMs.toFixed(0)} ms = ${(pageMs / bareMs).toFixed(2)}x the bare launch (target within 1.5x)`);
-    print(`host launch to the default application, all modules current, no login: ${appMs.toFixed(0)} ms = ${(appMs / bareMs).toFixed(2)}x the bare launch (target under 4000 ms)`);
+    print(`host launch to the start-up page: ${ratio(pageMs)} (target within 1.5x)`);
+    print(`host launch to the default application, all modules current, no login: ${ratio(appMs)} (target under 4000 ms)`);
   } finally {
     await stack.close();
     await rm(work, { recursive: true, force: true });
