@@ -298,6 +298,29 @@ describe('start-up screen: sequences of the start run', () => {
     assert.deepEqual(await screen.replies(), ['install-update', 'no-update']);
   });
 
+  it('a state with two buttons sends the reply of the first press only, in either order', async () => {
+    // the one exception: after "install-update" the offer's "no-update" stays usable
+    const cases: [message: string, first: string, second: string, expected: string[]][] = [
+      ['update-basic-modules-error', retryStart, 'Aktualisierung überspringen', ['retry-start']],
+      ['update-basic-modules-error', 'Aktualisierung überspringen', retryStart, ['skip-update-basic']],
+      ['update-modules-error', retryStart, 'Aktualisierung überspringen', ['retry-start']],
+      ['update-modules-error', 'Aktualisierung überspringen', retryStart, ['skip-update']],
+      ['update-available', 'Ohne Aktualisierung fortfahren', 'Aktualisierung installieren', ['no-update']],
+      ['update-available', 'Aktualisierung installieren', 'Ohne Aktualisierung fortfahren', ['install-update', 'no-update']],
+    ];
+    for (const [message, first, second, expected] of cases) {
+      const screen = await startupPage();
+      await screen.emit(message);
+      await press(screen, first);
+      await pressAgain(screen, second);
+      await pressAgain(screen, first);
+      assert.deepEqual(await screen.replies(), expected, `${message}: ${first}, then ${second}`);
+      const shown = await readScreen(screen.page);
+      if (expected.length === 1) assert.ok(shown.buttons.every((b) => b.disabled), `${message}: no button stays usable after ${first}`);
+      await screen.page.close();
+    }
+  });
+
   it('retry-start from a module error follows create-home, the old run\'s error, then check-internet', async () => {
     const screen = await startupPage();
     await screen.emit('update-basic-modules-error');

@@ -10,7 +10,7 @@ export interface LoaderState {
   /** absent until the core's first message */
   stateKey: StateKey | undefined;
   infoText: string;
-  /** replies already sent since the core's last message; each is sent once */
+  /** replies no longer offered until the core's next message: a state is answered once */
   sent: ReadonlySet<string>;
   /** the state has stood without a message long enough to offer a new run */
   quiet: boolean;
@@ -64,15 +64,19 @@ export class StartupChannel {
     return state.quiet && !buttons.some((b) => b.reply === retryStart.reply) ? [...buttons, retryStart] : buttons;
   }
 
-  /** Sends a button's reply once; a reply not offered now, or already sent, is ignored. */
+  /**
+   * Sends a button's reply; a reply not offered now, or one of a state already answered, is ignored. One press
+   * answers the state shown: its other buttons send nothing until the core's next message. A reply that leads
+   * to a state of its own (the update being installed) offers that state's buttons.
+   */
   readonly press = (reply: string): void => {
     const state = this.state;
-    if (state.sent.has(reply) || !this.buttons(state).some((b) => b.reply === reply)) return;
+    const offered = this.buttons(state);
+    if (state.sent.has(reply) || !offered.some((b) => b.reply === reply)) return;
     this.channel.send(reply);
-    const sent = new Set(state.sent).add(reply);
     const next = afterReply[reply];
-    if (next === undefined) this.show({ ...state, sent });
-    else this.enter(next, '', sent);
+    if (next === undefined) this.show({ ...state, sent: new Set([...state.sent, ...offered.map((b) => b.reply)]) });
+    else this.enter(next, '', new Set(state.sent).add(reply));
   };
 
   private receive(message: string, argument: unknown): void {
