@@ -5,6 +5,7 @@ import type { Page, ShellWindow, View } from '../../shell/index.js';
 import { errorMessage, toErrorPayload } from '../errors/page-error.js';
 import { checkModuleIntegrity } from '../modules/check-module-integrity.js';
 import { moduleUpdateFailed } from '../modules/module-update-failed.js';
+import { shortModuleName } from '../modules/module-name.js';
 import type { DownloadProgress } from '../modules/module-ports.js';
 import { openDefaultApp } from '../modules/open-default-app.js';
 import { registerModulePreload } from '../modules/register-module-preload.js';
@@ -48,7 +49,9 @@ export function createStartSequence(deps: StartDeps): StartSequence {
         ['ZAF_HOME', `${app}_HOME`],
         ['ZAF_HOME_CONFIG', `${app}_HOME_CONFIG`],
       ] as const) {
-        if (deps.env(old) !== undefined && deps.env(current) === undefined) {
+        // an empty value counts as not set, as when the homes were chosen
+        const isSet = (name: string) => !!deps.env(name);
+        if (isSet(old) && !isSet(current)) {
           log.warning(
             `ABGEKUENDIGTE UMGEBUNGSVARIABLE: Sie nutzen die Umgebungsvariable "${old}", um den Client-Konfigurationsordner zu setzen. Diese Umgebungsvariable wird zukuenftig NICHT MEHR UNTERSTUETZT. Bitte benennen Sie ggf. in Abstimmung mit Ihrem Systembetreuenden die Umgebungsvariable in "${appname}${old.slice(3)}" um!`,
           );
@@ -116,7 +119,7 @@ export function createStartSequence(deps: StartDeps): StartSequence {
     await withProgress(page, 'update-basic-modules', async () => {
       try {
         for (const name of deps.moduleLists().publicModules) {
-          page.send('update-basic-modules', `${name} ...`);
+          page.send('update-basic-modules', `${shortModuleName(name)} ...`);
           if (name === JAVA_MODULE) {
             const jre = jreModuleName(deps.platform, deps.arch);
             log.info(`Base module ${JAVA_MODULE} detected, updating JRE for this platform: ${jre}`);
@@ -169,7 +172,7 @@ export function createStartSequence(deps: StartDeps): StartSequence {
       const names = [...new Set([...lists.modules, lists.defaultApp, ...installed].filter((name) => name))];
       try {
         for (const name of names) {
-          page.send('update-default-modules', `${name} ...`);
+          page.send('update-default-modules', `${shortModuleName(name)} ...`);
           await deps.packages.update(name);
         }
       } catch (error) {

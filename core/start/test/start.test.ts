@@ -153,6 +153,38 @@ describe('a start run', () => {
   });
 });
 
+describe('what a start run tells the user and the operator', () => {
+  it('names each module about to be updated by its short name', async () => {
+    h = await startHarness();
+    assert.ok(await h.sequence.start(h.window));
+    const texts = (channel: string) => h!.page.messages(channel).map((a) => a[0]).filter((t) => typeof t === 'string' && !t.startsWith('Integritätsprüfung'));
+    assert.deepEqual(texts('update-basic-modules'), ['a ...', 'b ...', 'c ...']);
+    assert.deepEqual(texts('update-default-modules'), ['extra ...', 'app ...', 'a ...', 'b ...', 'c ...', 'trevask ...']);
+  });
+
+  it('warns about the older home variables exactly when they decide a home; an empty value counts as not set', async () => {
+    const warned = (name: string) => new RegExp(`ABGEKUENDIGTE UMGEBUNGSVARIABLE: Sie nutzen die Umgebungsvariable "${name}",`);
+    const cases: [env: Record<string, string>, zafHome: boolean, zafHomeConfig: boolean][] = [
+      [{}, false, false],
+      [{ ZAF_HOME: '/h' }, true, false],
+      [{ ZAF_HOME: '' }, false, false],
+      [{ ZAF_HOME: '/h', QEV_HOME: '' }, true, false],
+      [{ ZAF_HOME: '/h', QEV_HOME: '/q' }, false, false],
+      [{ ZAF_HOME_CONFIG: '/c', QEV_HOME_CONFIG: '' }, false, true],
+      [{ ZAF_HOME_CONFIG: '', ZAF_HOME: '' }, false, false],
+    ];
+    for (const [env, zafHome, zafHomeConfig] of cases) {
+      h = await startHarness({ env });
+      await h.sequence.start(h.window);
+      const log = h.logLines().join('\n');
+      assert.equal(warned('ZAF_HOME').test(log), zafHome, `ZAF_HOME warning with ${JSON.stringify(env)}`);
+      assert.equal(warned('ZAF_HOME_CONFIG').test(log), zafHomeConfig, `ZAF_HOME_CONFIG warning with ${JSON.stringify(env)}`);
+      await h.close();
+      h = undefined;
+    }
+  });
+});
+
 describe('the signature framework start', () => {
   it('is shared by a second run while it is still running', async () => {
     let release!: () => void;
