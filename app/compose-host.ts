@@ -16,7 +16,7 @@ import { createNodeRuntime } from '../shell/node/runtime.js';
 import { runHost, type RunningHost } from '../core/app-shell/app-shell.js';
 import { cleanUpChildViews } from '../core/app-shell/clean-up-child-views.js';
 import { createBackgroundUpdates } from '../core/background-updates/index.js';
-import { createCleanups, programTempFolder } from '../core/cleanup/index.js';
+import { createCleanups, programTempFolder, vasCertUrlOf } from '../core/cleanup/index.js';
 import { changeMaxLogLevel } from '../core/logging/change-max-log-level.js';
 import { createLoginOrchestration, loadDefaultLoginMethod, loginBridgeScript } from '../core/login/index.js';
 import { createApplicationMenu } from '../core/menu/index.js';
@@ -143,7 +143,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     modules: () => zafHost().modules,
     listInstalledApps: () => packageManager.listInstalledApps(),
     platformConfiguration: async () => (await configurationManager.zafConfiguration()).fs,
-    vasCertUrl: () => url('VAS_CERT_FILE'),
+    vasCertUrl: () => vasCertUrlOf(zafHost()),
     builtInVasCertificate: () => zafHost().files.SORVANTA_CRYPTOSERVICE_VAS_CERT,
     http: shell.sessions.main.http,
   });

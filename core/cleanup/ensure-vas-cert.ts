@@ -32,6 +32,16 @@ export interface EnsureVasCertDeps {
   downloadTimeoutMs?: number;
 }
 
+/**
+ * The url key `VAS_CERT_FILE` as the provisioning reads it: a key that the configuration holds is present with
+ * any text, the empty one too (its download then fails and the built-in certificate is used); only a key the
+ * configuration lacks falls back to the environment variable of that name.
+ */
+export function vasCertUrlOf(registry: { readonly urls: Readonly<Record<string, unknown>>; url(key: string): string | undefined }): string | undefined {
+  const value = registry.urls.VAS_CERT_FILE;
+  return typeof value === 'string' ? value : registry.url('VAS_CERT_FILE');
+}
+
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }

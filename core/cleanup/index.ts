@@ -3,3 +3,4 @@ export { createCleanups, type CleanupDeps, type Cleanups, type ModuleListsView }
 export { programTempFolder, moduleTempFolder } from './temp-folders.js';
 export { isClutterName } from './clutter-names.js';
 export { sizeText } from './size-text.js';
+export { vasCertUrlOf } from './ensure-vas-cert.js';

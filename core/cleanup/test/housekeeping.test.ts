@@ -8,6 +8,8 @@ import { createMemoryShell, type MemoryShell } from '../../../shell/memory/index
 import { captureLog, type LogCapture } from '../../proxy/test/fixtures/log-capture.js';
 import { createCleanups, type CleanupDeps, type Cleanups } from '../cleanups.js';
 import { moduleTempFolder } from '../temp-folders.js';
+import { vasCertUrlOf } from '../ensure-vas-cert.js';
+import { createMainRegistry } from '../../registry/main-registry.js';
 import { makeCertificateAuthority } from '../../../services/test-pki/index.js';
 import { NOW, sandbox, type Sandbox } from './folders.js';
 
@@ -236,6 +238,36 @@ describe('VAS certificate', () => {
     await cleanups().ensureVASCert();
     const lines = log.of(NS);
     assert.equal(lines.filter((l) => l === `ERROR error downloading the VAS certificate from (${vasUrl}?${NOW}): Server returned 404`).length, 3);
+    assert.ok(lines.includes('ERROR cannot use remote VAS Certificate. continuing with applications file.'));
+    assert.equal(await readFile(installedPath(), 'utf8'), 'BUILT-IN CERTIFICATE');
+  });
+
+  it('takes a url key of the configuration as present with any value, the empty one too; only a missing key falls back to the environment', async () => {
+    lists.modules = ['@sorvanta/crypto-service'];
+    const registryWith = (urls: Record<string, string>, env: Record<string, string>) =>
+      createMainRegistry({
+        appName: 'QEV',
+        version: '1.0.0',
+        profile: { folder: box.root, profile: 'test', config: { urls } },
+        env: { get: (name) => env[name] },
+        homePaths: { home: box.root, logs: box.root, applications: box.root, config: box.root, sessionData: box.root },
+        getLogFilePath: () => join(box.root, 'qev.log'),
+      }).registry;
+    const cases: [urls: Record<string, string>, env: Record<string, string>, expected: string | undefined][] = [
+      [{ VAS_CERT_FILE: '' }, { VAS_CERT_FILE: 'https://env.test/vas.crt' }, ''],
+      [{ VAS_CERT_FILE: 'https://config.test/vas.crt' }, { VAS_CERT_FILE: 'https://env.test/vas.crt' }, 'https://config.test/vas.crt'],
+      [{}, { VAS_CERT_FILE: 'https://env.test/vas.crt' }, 'https://env.test/vas.crt'],
+      [{}, {}, undefined],
+    ];
+    for (const [urls, env, expected] of cases) assert.equal(vasCertUrlOf(registryWith(urls, env)), expected, JSON.stringify({ urls, env }));
+
+    // an empty address is a download that fails three times; the built-in certificate takes its place
+    deps.vasCertUrl = () => vasCertUrlOf(registryWith({ VAS_CERT_FILE: '' }, {}));
+    await box.file('home/AppData/@sorvanta/crypto-service/vas.crt', 0, 'EARLIER DOWNLOAD');
+    await cleanups().ensureVASCert();
+    const lines = log.of(NS);
+    assert.ok(lines.includes('DEBUG remote loading VAS cert'), lines.join('\n'));
+    assert.equal(lines.filter((l) => l.startsWith(`ERROR error downloading the VAS certificate from (?${NOW}): `)).length, 3, lines.join('\n'));
     assert.ok(lines.includes('ERROR cannot use remote VAS Certificate. continuing with applications file.'));
     assert.equal(await readFile(installedPath(), 'utf8'), 'BUILT-IN CERTIFICATE');
   });
