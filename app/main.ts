@@ -4,7 +4,18 @@
 import '../core/logging/settle-log-level-at-load.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { commandLineOrExit } from '../shell/node/command-line.js';
 import { startBrowserEarly } from './early-browser.js';
+
+// The host takes no arguments of its own (the environment configures it): anything given is refused at once.
+commandLineOrExit(
+  {
+    program: 'npm run host',
+    usage: 'Usage: npm run host\n      starts the host with the profile ZAF_ENV names (default prod) and the servers that profile names; it takes no arguments',
+    single: {},
+  },
+  process.argv.slice(2),
+);
 
 const mainScriptFolder = path.dirname(fileURLToPath(import.meta.url));
 const installationFolder = path.dirname(mainScriptFolder);

@@ -3,48 +3,46 @@
 // the window ends everything.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { CommandLineError, commandLineOrExit, stringValue } from '../shell/node/command-line.js';
+import { portNumber } from '../services/port-number.js';
 import { defaultPorts, installationFolder, startLocalStack } from '../services/dev/index.js';
 import { hostEntry } from './build-host.mjs';
 import { ensureBuilt } from './builds.mjs';
 
-const { values } = parseArgs({
-  options: {
-    'repository-port': { type: 'string' },
-    'login-port': { type: 'string' },
-    'site-port': { type: 'string' },
-    profile: { type: 'string' },
-    folder: { type: 'string' },
-    help: { type: 'boolean', short: 'h' },
+const usage = `Usage: npm start [-- [--repository-port ${defaultPorts.repository}] [--login-port ${defaultPorts.login}] [--site-port ${defaultPorts.site}] [--profile local] [--folder .local/<profile>]]`;
+const parsed = commandLineOrExit(
+  {
+    program: 'npm start',
+    usage,
+    single: {
+      options: {
+        'repository-port': { type: 'string' },
+        'login-port': { type: 'string' },
+        'site-port': { type: 'string' },
+        profile: { type: 'string' },
+        folder: { type: 'string' },
+      },
+    },
   },
-});
-if (values.help) {
-  console.log(
-    `Usage: npm start [-- [--repository-port ${defaultPorts.repository}] [--login-port ${defaultPorts.login}] [--site-port ${defaultPorts.site}] [--profile local] [--folder .local/<profile>]]`,
-  );
-  process.exit(0);
-}
-
-function port(text: string | undefined, name: string): number | undefined {
-  if (text === undefined) return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    console.error(`--${name} must be a port number from 0 to 65535, not "${text}"`);
-    process.exit(2);
-  }
-  return value;
-}
-
+  process.argv.slice(2),
+  (p) => {
+    for (const name of ['repository-port', 'login-port', 'site-port']) portNumber('npm start', name, stringValue(p, name));
+    const chosen = stringValue(p, 'profile');
+    if (chosen !== undefined && !/^[a-z0-9-]+$/.test(chosen)) {
+      throw new CommandLineError(`npm start: --profile may only hold lower-case letters, digits and "-", not "${chosen}"`);
+    }
+  },
+);
+const values = {
+  profile: stringValue(parsed, 'profile'),
+  folder: stringValue(parsed, 'folder'),
+};
 const profile = values.profile ?? 'local';
-if (!/^[a-z0-9-]+$/.test(profile)) {
-  console.error(`--profile may only hold lower-case letters, digits and "-", not "${profile}"`);
-  process.exit(2);
-}
 const folder = values.folder ? resolve(values.folder) : join(installationFolder, '.local', profile);
 const ports = {
-  repository: port(values['repository-port'], 'repository-port'),
-  login: port(values['login-port'], 'login-port'),
-  site: port(values['site-port'], 'site-port'),
+  repository: portNumber('npm start', 'repository-port', stringValue(parsed, 'repository-port')),
+  login: portNumber('npm start', 'login-port', stringValue(parsed, 'login-port')),
+  site: portNumber('npm start', 'site-port', stringValue(parsed, 'site-port')),
 };
 // The page and the main process as the host loads them, built when missing or older than their sources.
 await ensureBuilt({ gui: true, host: true });

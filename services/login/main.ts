@@ -3,39 +3,47 @@
 // The users file (JSON or YAML, `users: [{ id, username, password, name?, card?: { pin } }]`) is made by
 // whoever starts the service; with --create-users a missing file is made with passwords drawn at that moment.
 // No user or password is built in.
-import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import { commandLineOrExit, stringValue } from '../../shell/node/command-line.js';
+import { portNumber } from '../port-number.js';
 import { createUsersFile, readUsersFile } from './users.js';
 import { startLoginService } from './server.js';
 
-const { values } = parseArgs({
-  options: {
-    users: { type: 'string' },
-    port: { type: 'string' },
-    host: { type: 'string' },
-    'public-host': { type: 'string' },
-    'client-id': { type: 'string' },
-    'redirect-uri': { type: 'string', multiple: true },
-    'create-users': { type: 'boolean' },
+const program = 'services/login/main.ts';
+const parsed = commandLineOrExit(
+  {
+    program,
+    usage: `Usage: node --import tsx ${program} --users <users file> [--port <port>] [--host <address>] [--public-host <name>] [--client-id <id>] [--redirect-uri <uri>]… [--create-users]`,
+    single: {
+      options: {
+        users: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'public-host': { type: 'string' },
+        'client-id': { type: 'string' },
+        'redirect-uri': { type: 'string', multiple: true },
+        'create-users': { type: 'boolean' },
+      },
+      required: ['users'],
+    },
   },
-});
-if (!values.users) {
-  console.error('Usage: main.ts --users <users file> [--port <port>] [--host <address>] [--public-host <name>] [--client-id <id>] [--redirect-uri <uri>]… [--create-users]');
-  process.exit(2);
-}
-const usersFile = resolve(values.users);
-if (values['create-users'] && !existsSync(usersFile)) {
+  process.argv.slice(2),
+  (p) => portNumber(program, 'port', stringValue(p, 'port')),
+);
+const value = (name: string) => stringValue(parsed, name);
+const usersFile = resolve(value('users')!);
+if (parsed.values['create-users'] === true && !existsSync(usersFile)) {
   await createUsersFile(usersFile);
   console.log(`Made the users file ${usersFile}; the passwords stand in it`);
 }
 const service = await startLoginService({
   users: await readUsersFile(usersFile),
-  port: values.port ? Number(values.port) : 0,
-  host: values.host,
-  publicHost: values['public-host'],
-  clientId: values['client-id'],
-  redirectUris: values['redirect-uri'],
+  port: portNumber(program, 'port', value('port')) ?? 0,
+  host: value('host'),
+  publicHost: value('public-host'),
+  clientId: value('client-id'),
+  redirectUris: parsed.values['redirect-uri'] as string[] | undefined,
 });
 console.log(`Login service at ${service.issuer} (client ${service.clientId}, landing page ${service.callbackUrl})`);
 const stop = (): void => void service.close().then(() => process.exit(0));

@@ -1,7 +1,7 @@
 // qev-sign: signs a configuration file for the configuration server, or packs and signs a module for the
 // module repository.
-import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
+import { runCommandLine, stringValue, type CommandLine, type CommandOutput } from '../../shell/node/command-line.js';
 import { packModule } from './pack-module.js';
 import { signConfigFile } from './sign-config.js';
 import { loadSigningIdentity } from './signing-identity.js';
@@ -12,53 +12,51 @@ const usage = `Usage:
   qev-sign module <module folder> --cert <signer.pem> --key <key.pem> [--chain <ca.pem>] (--out <file.tgz> | --repository <folder>)
       packs the module with its integrity.p7s into a tarball`;
 
-export async function main(argv: string[]): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      profile: { type: 'string' },
-      cert: { type: 'string' },
-      key: { type: 'string' },
-      chain: { type: 'string' },
-      out: { type: 'string' },
-      repository: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
+const signerOptions = { cert: { type: 'string' }, key: { type: 'string' }, chain: { type: 'string' } } as const;
+
+export const qevSignCommandLine: CommandLine = {
+  program: 'qev-sign',
+  usage,
+  commands: {
+    config: {
+      positionals: ['<config.json>'],
+      options: { ...signerOptions, profile: { type: 'string' }, out: { type: 'string' } },
+      required: ['profile', 'cert', 'key', 'out'],
     },
-  });
-  const [command, source] = positionals;
-  if (values.help || !command) {
-    console.log(usage);
-    return values.help ? 0 : 2;
-  }
-  if (!source || !values.cert || !values.key) {
-    console.error(`${command}: a source, --cert and --key are needed\n${usage}`);
-    return 2;
-  }
-  const signer = await loadSigningIdentity({ certificate: values.cert, privateKey: values.key, chain: values.chain });
-  if (command === 'config') {
-    if (!values.profile || !values.out) {
-      console.error(`config: --profile and --out are needed\n${usage}`);
-      return 2;
-    }
-    const written = await signConfigFile({ configFile: resolve(source), profile: values.profile, outFolder: resolve(values.out), signer });
-    console.log(written);
-    return 0;
-  }
-  if (command === 'module') {
-    if (!values.out === !values.repository) {
-      console.error(`module: give either --out or --repository\n${usage}`);
-      return 2;
-    }
-    const packed = await packModule({
-      moduleFolder: resolve(source),
-      signer,
-      out: values.out ? resolve(values.out) : undefined,
-      repositoryFolder: values.repository ? resolve(values.repository) : undefined,
-    });
-    console.log(`${packed.name}@${packed.version} ${packed.tarball}`);
-    return 0;
-  }
-  console.error(`Unknown command ${command}\n${usage}`);
-  return 2;
+    module: {
+      positionals: ['<module folder>'],
+      options: { ...signerOptions, out: { type: 'string' }, repository: { type: 'string' } },
+      required: ['cert', 'key'],
+      exactlyOne: [['out', 'repository']],
+    },
+  },
+};
+
+export function main(argv: string[], output?: CommandOutput): Promise<number> {
+  return runCommandLine(
+    qevSignCommandLine,
+    argv,
+    async (parsed) => {
+      const value = (name: string) => stringValue(parsed, name);
+      const source = resolve(parsed.positionals[0]!);
+      // The signer is checked before anything is written.
+      const signer = await loadSigningIdentity({ certificate: value('cert')!, privateKey: value('key')!, chain: value('chain') });
+      if (parsed.command === 'config') {
+        const written = await signConfigFile({ configFile: source, profile: value('profile')!, outFolder: resolve(value('out')!), signer });
+        console.log(written);
+        return 0;
+      }
+      const out = value('out');
+      const repository = value('repository');
+      const packed = await packModule({
+        moduleFolder: source,
+        signer,
+        out: out ? resolve(out) : undefined,
+        repositoryFolder: repository ? resolve(repository) : undefined,
+      });
+      console.log(`${packed.name}@${packed.version} ${packed.tarball}`);
+      return 0;
+    },
+    output,
+  );
 }

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { Parser } from 'tar';
 import { parseIntegrityList, verifyIntegrityForEmbeded, verifySignedContent } from '@zaf/package-manager';
-import { makeTestPki, type TestPki } from '../../test-pki/index.js';
+import { makeSignerCertificate, makeTestPki, writePemFiles, type TestPki } from '../../test-pki/index.js';
 
 const launcher = join(dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'qev-sign.mjs');
 const run = promisify(execFile);
@@ -84,7 +84,65 @@ describe('qev-sign', () => {
     assert.equal(list.name, '@vuq/app');
     assert.equal(list.version, '2.1.0');
     assert.deepEqual(Object.keys(list.files), ['index.js', 'lib/part.js', 'package.json']);
+    const integrity = join(root, 'integrity.p7s');
+    await writeFile(integrity, entries.get('package/integrity.p7s')!);
+    const verified = execFileSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-in', integrity, '-CAfile', pki.files.ca.certificatePath, '-purpose', 'any'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    assert.equal(parseIntegrityList(new Uint8Array(verified)).name, '@vuq/app');
   });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const unusable: { title: string; signer: () => Promise<{ cert: string; key: string }>; error: (files: { cert: string; key: string }) => RegExp }[] = [
+    {
+      title: 'a key that does not belong to the certificate',
+      signer: async () => ({ cert: pki.files.signer.certificatePath, key: pki.files.ca.privateKeyPath }),
+      error: ({ cert, key }) => new RegExp(`^qev-sign: The key ${key} does not belong to the certificate ${cert}; nothing was signed$`, 'm'),
+    },
+    {
+      title: 'a certificate that has expired',
+      signer: async () => {
+        const expired = await makeSignerCertificate(pki.ca, { notBefore: new Date(Date.now() - 30 * DAY), notAfter: new Date(Date.now() - DAY) });
+        const files = await writePemFiles(expired, join(root, 'expired'), 'signer');
+        return { cert: files.certificatePath, key: files.privateKeyPath };
+      },
+      error: ({ cert, key }) => new RegExp(`^qev-sign: The certificate ${cert} \\(key ${key}\\) expired on \\S+; what it signs at \\S+ would be refused, so nothing was signed$`, 'm'),
+    },
+    {
+      title: 'a certificate not valid yet',
+      signer: async () => {
+        const early = await makeSignerCertificate(pki.ca, { notBefore: new Date(Date.now() + DAY), notAfter: new Date(Date.now() + 30 * DAY) });
+        const files = await writePemFiles(early, join(root, 'early'), 'signer');
+        return { cert: files.certificatePath, key: files.privateKeyPath };
+      },
+      error: ({ cert, key }) => new RegExp(`^qev-sign: The certificate ${cert} \\(key ${key}\\) is not valid before \\S+;`, 'm'),
+    },
+    {
+      title: 'a certificate file that is not there',
+      signer: async () => ({ cert: join(root, 'missing.crt'), key: pki.files.signer.privateKeyPath }),
+      error: ({ cert }) => new RegExp(`^qev-sign: The certificate ${cert} cannot be read: there is no such file$`, 'm'),
+    },
+  ];
+  for (const { title, signer, error } of unusable) {
+    it(`refuses ${title} before it writes anything, with exit code 2`, async () => {
+      const files = await signer();
+      const source = join(root, 'module-for-refusal');
+      await mkdir(source, { recursive: true });
+      await writeFile(join(source, 'package.json'), JSON.stringify({ name: '@vuq/refused', version: '1.0.0' }));
+      await writeFile(join(root, 'refused.json'), '{}');
+      const out = join(root, `refused-${title.replace(/\W+/g, '-')}`);
+      for (const args of [
+        ['config', join(root, 'refused.json'), '--profile', 'prod', '--out', out],
+        ['module', source, '--repository', out],
+      ]) {
+        const result = await qevSign([...args, '--cert', files.cert, '--key', files.key]);
+        assert.equal(result.code, 2, result.stderr);
+        assert.match(result.stderr, error(files));
+        assert.doesNotMatch(result.stderr, /^\s+at /m);
+        assert.deepEqual(await readdir(out).catch(() => 'nothing'), 'nothing', 'nothing was written');
+      }
+    });
+  }
 
   const refused: { title: string; prepare: () => Promise<string[]>; error: RegExp }[] = [
     {
@@ -136,6 +194,6 @@ describe('qev-sign', () => {
   it('explains its use when called without a command', async () => {
     const result = await qevSign([]);
     assert.equal(result.code, 2);
-    assert.match(result.stdout, /Usage:/);
+    assert.match(result.stderr, /a command is needed[^]*Usage:/);
   });
 });

@@ -1,6 +1,7 @@
 // The release command end to end: what it writes into the repository's feed folder is what the self-updater
 // reads, downloads and verifies.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +44,9 @@ describe('the release command', () => {
     const installer = await readFile(join(out, 'QEV-3.41.0-linux.tar.gz'));
     assert.deepEqual((feed.files as unknown[])[0], { url: 'QEV-3.41.0-linux.tar.gz', sha512: feed.sha512, size: installer.length });
     await verifyDetachedSignature(installer, await readFile(join(out, 'QEV-3.41.0-linux.tar.gz.p7s')), [{ binary: pki.ca.certificateDer }]);
+    // what any CMS implementation makes of the signature, too
+    execFileSync('openssl', ['cms', '-verify', '-binary', '-inform', 'DER', '-in', join(out, 'QEV-3.41.0-linux.tar.gz.p7s'), '-content', join(out, 'QEV-3.41.0-linux.tar.gz'),
+      '-CAfile', pki.files.ca.certificatePath, '-purpose', 'any', '-out', '/dev/null'], { stdio: ['ignore', 'ignore', 'pipe'] });
 
     const memory = createMemoryShell();
     try {
@@ -73,6 +77,6 @@ describe('the release command', () => {
     } finally {
       console.error = original;
     }
-    assert.match(errors[0] ?? '', /--platform, --cert, --key and --out are needed/);
+    assert.match(errors[0] ?? '', /^npm run release: missing --platform, --cert, --key, --out\n/);
   });
 });
