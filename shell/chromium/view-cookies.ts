@@ -4,6 +4,7 @@
 // here; requests to such a site from any other frame get only the cookies that were None to begin with.
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { getDomain, parse as parseHost } from 'tldts';
 import { allowFramePageCookies } from './frame-page-cookies.js';
 import type { ProtocolParams } from './protocol.js';
 import type { TargetRecord } from './engine.js';
@@ -49,17 +50,32 @@ interface ParsedCookie {
 const extraInfoWaitMs = 50;
 const placeholderCookie = 'qev-no-cookies=1';
 
-/** The registrable part of a host name, roughly (the last two labels; IP addresses and single labels whole). */
+/**
+ * The site of an address: its registrable domain by the public suffix list (private suffixes such as
+ * github.io included, as the browser counts them); IP addresses, single labels and hosts that are a public
+ * suffix themselves stand for themselves.
+ */
 export function siteOf(url: string): string | undefined {
   try {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-    const host = parsed.hostname;
-    if (/^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(':') || !host.includes('.')) return host;
-    return host.split('.').slice(-2).join('.');
+    const host = parsed.hostname.replace(/^\[|\]$/g, '');
+    if (parseHost(host).isIp) return host;
+    return getDomain(host, { allowPrivateDomains: true }) ?? host;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whether a cookie's Domain attribute may stand for a request to `host`: the host itself, or a parent domain of
+ * it that is not a public suffix (the browser drops every other cookie).
+ */
+function domainAllowed(domain: string, host: string): boolean {
+  if (domain === host) return true;
+  if (parseHost(host).isIp || !host.endsWith(`.${domain}`)) return false;
+  const registrable = getDomain(host, { allowPrivateDomains: true });
+  return registrable !== null && (domain === registrable || domain.endsWith(`.${registrable}`));
 }
 
 export function parseSetCookie(line: string, requestUrl: URL, now: number): ParsedCookie | undefined {
@@ -95,6 +111,12 @@ export function parseSetCookie(line: string, requestUrl: URL, now: number): Pars
       const v = value.toLowerCase();
       cookie.sameSite = v === 'none' ? 'none' : v === 'strict' ? 'strict' : 'lax';
     }
+  }
+  if (!cookie.hostOnly) {
+    const host = requestUrl.hostname.toLowerCase();
+    if (!domainAllowed(cookie.domain, host)) return undefined;
+    // A Domain that is the host and a public suffix at once binds the cookie to that host alone.
+    if (cookie.domain === host && !parseHost(host).isIp && getDomain(host, { allowPrivateDomains: true }) === null) cookie.hostOnly = true;
   }
   if (maxAge !== undefined) cookie.expires = maxAge <= 0 ? 0 : now / 1000 + maxAge;
   if (cookie.expires !== undefined && cookie.expires * 1000 <= now) cookie.remove = true;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { View } from '../../window.js';
+import { parseSetCookie, siteOf } from '../view-cookies.js';
 import { startFixture, type Fixture } from './fixture.js';
 
 let folder: string;
@@ -90,5 +91,46 @@ describe('views keep their own site cookies as top-level pages would', () => {
     assert.deepEqual(cookieNames(check.headers.cookie), ['http', 'js', 'lax', 'none', 'plain']);
     assert.equal(await f.inPage(view.page, `localStorage.getItem('kept')`), 'yes');
     close();
+  });
+});
+
+describe('cookie sites follow the public suffix list', () => {
+  it('tells sites apart under shared suffixes and keeps addresses and single labels whole', () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['https://a.example.co.uk/x', 'example.co.uk'],
+      ['https://b.other.co.uk/', 'other.co.uk'],
+      ['https://deep.a.example.co.uk/', 'example.co.uk'],
+      ['https://app.example.com:8443/', 'example.com'],
+      ['https://alice.github.io/', 'alice.github.io'],
+      ['http://127.0.0.1:4000/', '127.0.0.1'],
+      ['http://[::1]:4000/', '::1'],
+      ['http://localhost:3000/', 'localhost'],
+      ['http://co.uk/', 'co.uk'],
+      ['file:///etc/passwd', undefined],
+      ['not a url', undefined],
+    ];
+    for (const [url, site] of cases) assert.equal(siteOf(url), site, url);
+    assert.notEqual(siteOf('https://a.example.co.uk/'), siteOf('https://b.other.co.uk/'));
+  });
+
+  it('drops cookies whose Domain does not cover the request host or is a public suffix', () => {
+    const now = Date.now();
+    const cases: Array<[string, string, { domain: string; hostOnly: boolean } | undefined]> = [
+      ['https://a.example.co.uk/', 'n=1; Domain=example.co.uk', { domain: 'example.co.uk', hostOnly: false }],
+      ['https://a.example.co.uk/', 'n=1; Domain=.a.example.co.uk', { domain: 'a.example.co.uk', hostOnly: false }],
+      ['https://a.example.co.uk/', 'n=1; Domain=co.uk', undefined],
+      ['https://a.example.co.uk/', 'n=1; Domain=other.co.uk', undefined],
+      ['https://a.example.co.uk/', 'n=1; Domain=b.example.co.uk', undefined],
+      ['https://alice.github.io/', 'n=1; Domain=github.io', undefined],
+      ['https://example.com/', 'n=1; Domain=ample.com', undefined],
+      ['http://127.0.0.1:4000/', 'n=1; Domain=127.0.0.1', { domain: '127.0.0.1', hostOnly: false }],
+      ['http://127.0.0.1:4000/', 'n=1; Domain=0.0.1', undefined],
+      ['http://co.uk/', 'n=1; Domain=co.uk', { domain: 'co.uk', hostOnly: true }],
+      ['https://a.example.co.uk/', 'n=1', { domain: 'a.example.co.uk', hostOnly: true }],
+    ];
+    for (const [url, line, expected] of cases) {
+      const cookie = parseSetCookie(line, new URL(url), now);
+      assert.deepEqual(cookie && { domain: cookie.domain, hostOnly: cookie.hostOnly }, expected, `${line} from ${url}`);
+    }
   });
 });
