@@ -8,7 +8,7 @@ import { chunkify } from './chunkify.js';
 import { fileRefOf } from './file-ref.js';
 import { errorText } from './loggers.js';
 import { chunkSize } from './store-context.js';
-import { startWholeDigest } from './whole-digest.js';
+import { startWholeDigest } from '@zaf/host-shared/whole-digest';
 import type { StoreContext } from './store-context.js';
 import type { ByteSource, ChunkIntegrityEntry, fileMetaData } from './types.js';
 

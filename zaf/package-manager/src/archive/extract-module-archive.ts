@@ -6,10 +6,10 @@ import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { finished } from 'node:stream/promises';
+import { startWholeDigest, type WholeDigest } from '@zaf/host-shared/whole-digest';
 import { Parser, type ReadEntry } from 'tar';
 import { INTEGRITY_FILE } from '../integrity/integrity-list.js';
 import { gunzipIfCompressed } from './decompress.js';
-import { ParallelHasher } from './parallel-hasher.js';
 
 export interface ExtractedModule {
   /** Relative path → Base64 SHA-512, for every file but "integrity.p7s". */
@@ -24,7 +24,7 @@ export class UnsafeArchiveError extends Error {}
 
 const fileTypes = new Set(['File', 'OldFile', 'ContiguousFile']);
 const smallFileLimit = 16 * 1024 * 1024;
-// Files from this size on are hashed on the worker thread.
+// Files from this size on are hashed on the helper thread.
 const parallelHashFrom = 1024 * 1024;
 
 /** The part of an archive path below its top folder, or an error text when the path is not acceptable. */
@@ -55,7 +55,8 @@ export async function extractModuleArchive(
   const open = new Set<WriteStream>();
   const seen = new Set<string>();
   const top: { name?: string } = {};
-  const hasher = new ParallelHasher();
+  // Digests on the helper thread that are not finished yet; given up when the archive is refused.
+  const running = new Set<WholeDigest>();
   let total = 0;
   let failure: Error | undefined;
   const fail = (error: Error): void => {
@@ -113,28 +114,39 @@ export async function extractModuleArchive(
     // A deep write queue: the disk keeps writing while the next chunks are inflated and hashed.
     const out = createWriteStream(destination, { flags: 'wx', mode: (entry.mode ?? 0) & 0o111 ? 0o755 : 0o644, highWaterMark: 8 * 1024 * 1024 });
     open.add(out);
-    let hashChunk: (chunk: Buffer) => void;
+    let hashChunk: (chunk: Buffer) => Promise<void> | undefined;
     let digest: () => Promise<string>;
     if (!keep && (entry.size ?? 0) >= parallelHashFrom) {
-      const id = hasher.start();
-      hashChunk = (chunk) => hasher.update(id, chunk);
-      digest = () => hasher.digest(id);
+      const whole = startWholeDigest();
+      running.add(whole);
+      hashChunk = (chunk) => whole.update(chunk);
+      digest = async () => {
+        running.delete(whole);
+        return Buffer.from(await whole.digest()).toString('base64');
+      };
     } else {
       const hash = createHash('sha512');
       hashChunk = (chunk) => {
         hash.update(chunk);
         if (keep) chunks.push(chunk);
+        return undefined;
       };
       digest = async () => hash.digest('base64');
     }
     // One listener does both: the reader may already hold data of a queued entry, and a second consumer
-    // attached later would miss the first chunks.
+    // attached later would miss the first chunks. The entry waits while the helper thread or the disk is behind.
     entry.on('data', (chunk: Buffer) => {
-      hashChunk(chunk);
-      if (!out.write(chunk)) {
-        entry.pause();
-        out.once('drain', () => entry.resume());
-      }
+      const hashing = hashChunk(chunk);
+      const writing = out.write(chunk) ? undefined : new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      if (hashing === undefined && writing === undefined) return;
+      entry.pause();
+      Promise.all([hashing, writing]).then(
+        () => entry.resume(),
+        (error: Error) => {
+          fail(error);
+          entry.resume();
+        },
+      );
     });
     entry.on('end', () => out.end());
     writes.push(
@@ -180,7 +192,7 @@ export async function extractModuleArchive(
   try {
     await Promise.all(writes);
   } finally {
-    await hasher.close();
+    for (const whole of running) whole.discard();
   }
   if (failure) {
     if (failure instanceof UnsafeArchiveError) throw failure;

@@ -1,5 +1,6 @@
-// The running SHA-512 of a whole content. Hashing it is the slowest part of a save, so beyond the first
-// MiB it runs on a helper thread while this thread computes the chunk digests and writes the file.
+// The running SHA-512 of a whole content. Hashing is the slowest part of storing a file (a page's save, a
+// module's unpacking), so beyond the first MiB it runs on a helper thread while this thread goes on with
+// its own work and the writing.
 import { createHash } from 'node:crypto';
 import type { Hash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';

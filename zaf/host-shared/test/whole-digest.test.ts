@@ -1,8 +1,18 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { startWholeDigest } from '../whole-digest.js';
-import { content } from './fixtures.js';
+import { startWholeDigest } from '../src/whole-digest.js';
+
+/** Deterministic bytes, different for each seed. */
+function content(length: number, seed = 1): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = seed * 2654435761;
+  for (let i = 0; i < length; i += 1) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
 
 async function digestOf(bytes: Uint8Array, blockSize: number): Promise<Buffer> {
   const digest = startWholeDigest();
