@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, computed, enterState, launch, normalise, openGallery, readRow, regionOf, reset, rowName, screenshot, settle } from './kit-browser.js';
+import { box, computed, launch, normalise, openGallery, readRow, regionOf, reset, rowName, settle } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 import { ensureGuiBuilt } from './startup-harness.js';
 
@@ -250,6 +250,28 @@ async function rangeText(): Promise<string> {
   return (await page.locator(`${grid} .top-menu > .item:first-child`).textContent()) ?? '';
 }
 
+async function choosePageSize(text: string): Promise<void> {
+  await page.locator(`${grid} .top-menu > .item:last-child .ui.dropdown`).click();
+  await page.locator(`${grid} .top-menu > .item:last-child .ui.dropdown .item`, { hasText: text }).click();
+}
+
+/** Texts of one column over every page of the main table, from its first page on; ends on the first page. */
+async function everyPage(index: number): Promise<string[]> {
+  const first = page.locator(`${grid} .sorv_pagination [aria-label="First page"]`);
+  await first.click({ force: true });
+  const texts: string[] = [];
+  for (;;) {
+    texts.push(...(await column(index)));
+    const range = await rangeText();
+    const [, last, total] = /–([\d,]+) of ([\d,]+)$/.exec(range) ?? [];
+    if (last === undefined || last === total) break;
+    await page.locator(`${grid} .sorv_pagination [aria-label="Next page"]`).click();
+    await page.waitForFunction(([selector, before]) => document.querySelector(selector)?.textContent !== before, [`${grid} .top-menu > .item:first-child`, range] as const);
+  }
+  await first.click({ force: true });
+  return texts;
+}
+
 describe('table of 1,000 records', () => {
   it('shows the first 25 of 1,000 and pages on', async () => {
     await reset(page);
@@ -266,20 +288,19 @@ describe('table of 1,000 records', () => {
 
   it('sorts by a column, ascending then descending, over all 1,000 records', async () => {
     const header = page.locator(`${grid} > thead th`, { hasText: 'Name' });
-    const started = Date.now();
+    await choosePageSize('100 per page');
+    const unsorted = await everyPage(2);
+    assert.equal(unsorted.length, 1000);
     await header.locator('button').click();
     assert.equal(await header.getAttribute('aria-sort'), 'ascending');
-    const ascending = await column(2);
-    assert.deepEqual(ascending, [...ascending].sort((a, b) => a.localeCompare(b, 'en')));
+    assert.deepEqual(await everyPage(2), [...unsorted].sort((a, b) => a.localeCompare(b, 'en')));
     await header.locator('button').click();
     assert.equal(await header.getAttribute('aria-sort'), 'descending');
-    const descending = await column(2);
-    assert.deepEqual(descending, [...descending].sort((a, b) => b.localeCompare(a, 'en')));
-    // the first names of the descending order come last in the ascending one
-    assert.ok(descending[0]! >= ascending.at(-1)!);
+    assert.deepEqual(await everyPage(2), [...unsorted].sort((a, b) => b.localeCompare(a, 'en')));
     await header.locator('button').click();
     assert.equal(await header.getAttribute('aria-sort'), 'none');
-    console.log(`sorting 1,000 rows three times took ${Date.now() - started} ms in the browser round trip`);
+    assert.deepEqual(await everyPage(2), unsorted, 'the third click gives the records back in their own order');
+    await choosePageSize('25 per page');
   });
 
   it('searches in the scope the dropdown names', async () => {
@@ -316,12 +337,10 @@ describe('table of 1,000 records', () => {
   });
 
   it('offers page sizes in its page menu', async () => {
-    await page.locator(`${grid} .top-menu > .item:last-child .ui.dropdown`).click();
-    await page.locator(`${grid} .top-menu > .item:last-child .ui.dropdown .item`, { hasText: '100 per page' }).click();
+    await choosePageSize('100 per page');
     assert.equal(await rangeText(), '1–100 of 1,000');
     assert.equal((await column(1)).length, 100);
-    await page.locator(`${grid} .top-menu > .item:last-child .ui.dropdown`).click();
-    await page.locator(`${grid} .top-menu > .item:last-child .ui.dropdown .item`, { hasText: '25 per page' }).click();
+    await choosePageSize('25 per page');
     assert.equal(await rangeText(), '1–25 of 1,000');
   });
 });
@@ -368,6 +387,25 @@ describe('geometry', () => {
     assert.equal(whole.width, (await box(page, grid)).width - 2);
     await page.locator(`${menu} > .item:first-child`).evaluate((item) => (item.textContent = item.dataset.text ?? ''));
   });
+
+  for (const [name, table] of [
+    ['the main table', grid],
+    ['a titled table', `${titled} > table.ui.table`],
+  ] as const) {
+    it(`reaches both ends of the page menu in ${name}, with the pagination midway between its ends`, async () => {
+      await reset(page);
+      const menu = `${table} .top-menu`;
+      const whole = await box(page, menu);
+      const first = await box(page, `${menu} > .item:first-child`);
+      const middle = await box(page, `${menu} > .item:nth-child(2)`);
+      const last = await box(page, `${menu} > .item:last-child`);
+      assertNear(first.x, whole.x, 'first item at the left edge');
+      assertNear(last.x + last.width, whole.x + whole.width, 'last item at the right edge');
+      assertNear(middle.x - (first.x + first.width), last.x - (middle.x + middle.width), 'equal room on both sides of the pagination');
+      assert.equal(await page.locator(`${menu} .sorv_pagination`).count(), 1);
+      assert.ok(await page.locator(`${menu} > .item:nth-child(2) .sorv_pagination`).count(), 'the pagination is the middle item');
+    });
+  }
 
   it('gives the header band 70% to its left area and 30% to its right area', async () => {
     const outer = await box(page, band);
@@ -459,13 +497,32 @@ describe('states set by the components', () => {
     assert.equal(await computed(page, `${scope} > i.icon`, 'opacity'), '0.5');
   });
 
-  it('frames an open filter in the focus colour', async () => {
-    await page.locator(filterOpen).click();
-    await settle(page);
-    assert.equal(await computed(page, filterOpen, 'border-top-color'), normalise('#98cbe2'));
-    await page.keyboard.press('Escape');
-    await reset(page);
-  });
+  // The plain field opens its list as it takes the focus and gives the focus up as it closes; the
+  // field with search keeps the focus in its input with the list closed.
+  const filterStates: [name: string, field: string, open: boolean, enter: (field: string) => Promise<void>][] = [
+    ['plain, focused', filterValue, true, (field) => page.locator(field).focus()],
+    ['plain, opened by a click', filterValue, true, (field) => page.locator(field).click()],
+    ['with search, focused with its list closed', filterSearch, false, async (field) => {
+      await page.locator(`${field} > input.search`).focus();
+      await page.keyboard.press('Escape');
+    }],
+    ['with search, opened by a click', filterSearch, true, (field) => page.locator(field).click()],
+  ];
+  for (const [name, field, open, enter] of filterStates) {
+    it(`frames a filter ${name} in the focus colour and keeps its filter icon at half strength`, async () => {
+      await reset(page);
+      await enter(field);
+      await settle(page);
+      assert.equal(await page.locator(`${field} > .menu.visible`).count(), open ? 1 : 0, open ? 'the list is open' : 'the list is closed');
+      assert.ok(await page.locator(field).evaluate((element) => element.matches(':focus-within')), 'the field has the focus');
+      for (const side of ['top', 'right', 'bottom', 'left']) {
+        assert.equal(await computed(page, field, `border-${side}-color`), normalise('#98cbe2'), `${side} frame`);
+      }
+      assert.equal(await computed(page, `${field} > .sorv_data-filter-dropdown__left-icon`, 'opacity'), '0.5', 'filter icon');
+      await page.keyboard.press('Escape');
+      await reset(page);
+    });
+  }
 
   it('keeps the grey of a highlighted current item under the pointer, and tints a merely highlighted one', async () => {
     await reset(page);
@@ -488,7 +545,6 @@ describe('states set by the components', () => {
     await page.locator(highlighted).hover();
     await settle(page);
     assert.equal(await ground(highlighted), normalise('#f5fafc'), 'highlighted only, under the pointer');
-    await screenshot(page, 'kit-table-filter-open', false);
     await page.keyboard.press('Escape');
     await reset(page);
   });
@@ -497,20 +553,5 @@ describe('states set by the components', () => {
     await reset(page);
     const { box: head, pixels } = await regionOf(page, `${grid} > thead > tr > th:nth-child(3)`);
     assert.equal(pixels.at(head.x + head.width - 4, head.y + head.height / 2), normalise('#f3f9ff'));
-  });
-});
-
-describe('data-table gallery', () => {
-  it('is kept as a screenshot, and with the search bar\'s scope open', async () => {
-    await reset(page);
-    await screenshot(page, 'kit-table');
-    await page.locator(`${searchBar} > .ui.dropdown`).click();
-    await page.locator(searchBar).scrollIntoViewIfNeeded();
-    await screenshot(page, 'kit-table-search-scope', false);
-    await page.keyboard.press('Escape');
-    await enterState(page, `${plainControls} .ui.button`, 'hover');
-    await page.locator(plainControls).scrollIntoViewIfNeeded();
-    await screenshot(page, 'kit-table-dialog-hover', false);
-    await reset(page);
   });
 });
