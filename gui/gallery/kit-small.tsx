@@ -36,6 +36,11 @@ function SmallGallery() {
               <CircleIcon text="+" label="Add" onClick={() => undefined} />
             </div>
           </Demo>
+          <Demo id="circle-button-narrow" title="as a button, in a 20px container">
+            <div style={{ width: 20 }}>
+              <CircleIcon text="−" label="Remove" onClick={() => undefined} />
+            </div>
+          </Demo>
           <Demo id="circle-in-link" title="inside a link">
             <a href="#badge" style={{ display: 'block', width: 48 }}>
               <CircleIcon text="LK" />
@@ -58,6 +63,15 @@ function SmallGallery() {
           {[0, 25, 60, 100].map((value) => (
             <Demo key={value} id={`progress-${value}`} title={`${value} %`}>
               <CircularProgress value={value} size={64} strokeWidth={6} label="Upload" />
+            </Demo>
+          ))}
+          {[
+            ['below', -20],
+            ['above', 150],
+            ['not-a-number', Number.NaN],
+          ].map(([name, value]) => (
+            <Demo key={name} id={`progress-${name}`} title={`given ${String(value)}`}>
+              <CircularProgress value={Number(value)} size={64} strokeWidth={6} label="Upload" />
             </Demo>
           ))}
         </Row>

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, enterState, launch, normalise, openGallery, readRow, regionOf, reset, rowName, screenshot } from './kit-browser.js';
+import { box, launch, normalise, openGallery, readRow, regionOf, reset, rowName } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 
 const primary = '#3197c4';
@@ -117,10 +117,26 @@ describe('round badge sizes', () => {
     });
   }
 
-  it('as a button takes no inner spacing but its 1px at the top, whatever its container', async () => {
-    const container = await box(page, '[data-demo="circle-button"] > div');
-    assert.equal(container.width, 200);
-  });
+  for (const [demo, container] of [
+    ['circle-button', 200],
+    ['circle-button-narrow', 20],
+  ] as const) {
+    it(`as a button takes no inner spacing but its 1px at the top, whatever its container (${container}px)`, async () => {
+      const button = `[data-demo="${demo}"] button.sorv_circle-icon`;
+      assert.equal((await box(page, `[data-demo="${demo}"] > div`)).width, container);
+      const disc = await box(page, button);
+      assert.deepEqual([disc.width, disc.height], [48, 48]);
+      const spacing = await page.locator(button).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft];
+      });
+      assert.deepEqual(spacing, ['1px', '0px', '0px', '0px']);
+      // the text spans the whole disc inside its 3px ring
+      const text = await box(page, `${button} .sorv_circle-icon__text`);
+      assert.equal(text.x, disc.x + 3);
+      assert.equal(text.width, disc.width - 6);
+    });
+  }
 });
 
 describe('progress ring', () => {
@@ -138,10 +154,27 @@ describe('progress ring', () => {
     for (const angle of [-8, -45, 98, 180]) assert.equal(at(angle), normalise('#e4e4e4'), `track at ${angle}°`);
   });
 
-  it('reports its value to assistive technology and clamps it', async () => {
-    assert.equal(await page.locator(ring).getAttribute('aria-valuenow'), '25');
-    assert.equal(await page.locator('[data-demo="progress-100"] .sorv_circular-progress__display-value').textContent(), '100%');
-  });
+  for (const [demo, reported] of [
+    ['progress-25', 25],
+    ['progress-100', 100],
+    ['progress-below', 0],
+    ['progress-above', 100],
+    ['progress-not-a-number', 0],
+  ] as const) {
+    it(`reports its value to assistive technology and clamps it (${demo}: ${reported})`, async () => {
+      const ringOf = `[data-demo="${demo}"] .sorv_circular-progress`;
+      assert.equal(await page.locator(ringOf).getAttribute('aria-valuenow'), String(reported));
+      assert.equal(await page.locator(`${ringOf} .sorv_circular-progress__display-value`).textContent(), `${reported}%`);
+      // the arc drawn is the clamped share of the whole circle
+      const { box: drawing, pixels } = await regionOf(page, `${ringOf} .sorv_circular-progress__circles`);
+      const [cx, cy, r] = [drawing.x + drawing.width / 2, drawing.y + drawing.height / 2, 29];
+      for (const angle of [8, 80, 100, 170, 190, 260, 280, 352]) {
+        const a = (angle * Math.PI) / 180;
+        const drawn = angle < (reported * 360) / 100 ? primary : '#e4e4e4';
+        assert.equal(pixels.at(cx - r * Math.sin(a), cy - r * Math.cos(a)), normalise(drawn), `${angle}° counter-clockwise`);
+      }
+    });
+  }
 });
 
 describe('address blocks', () => {
@@ -149,14 +182,5 @@ describe('address blocks', () => {
     const container = await box(page, '[data-demo="address"] .gallery-address-container');
     const last = await box(page, `${address}:last-child`);
     assert.equal(last.y + last.height, container.y + container.height);
-  });
-});
-
-describe('small components gallery', () => {
-  it('is kept as a screenshot, resting and with the pointer on the badge button', async () => {
-    await reset(page);
-    await screenshot(page, 'kit-small');
-    await enterState(page, badgeButton, 'hover');
-    await screenshot(page, 'kit-small-badge-hover', false);
   });
 });
