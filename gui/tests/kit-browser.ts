@@ -1,14 +1,12 @@
 // Browser harness of the kit's gallery tests: opens a built gallery page in headless Chromium, puts
 // an element into a pointer or focus state, and reads computed styles, boxes and pixels.
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const screenshotFolder = join(repoRoot, 'test-output', 'kit-gallery');
 
 export type State = 'rest' | 'hover' | 'focus' | 'press';
 
@@ -149,12 +147,4 @@ export async function region(page: Page, clip: Box): Promise<Region> {
       return `rgb(${decoded.data[i]}, ${decoded.data[i + 1]}, ${decoded.data[i + 2]})`;
     },
   };
-}
-
-export async function screenshot(page: Page, name: string, fullPage = true): Promise<string> {
-  await mkdir(screenshotFolder, { recursive: true });
-  const path = join(screenshotFolder, `${name}.png`);
-  await settle(page);
-  await page.screenshot({ path, fullPage });
-  return path;
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, computed, launch, normalise, openGallery, readRow, reset, rowName, screenshot, settle } from './kit-browser.js';
+import { box, computed, launch, normalise, openGallery, readRow, reset, rowName, settle } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 import { ensureGuiBuilt } from './startup-harness.js';
 
@@ -286,7 +286,6 @@ describe('drop zone and the page dimmer', () => {
     const veil = await box(page, dimmer);
     const dialog = await box(page, dropzone);
     assert.ok(dialog.y - veil.y < 60, `the dialog starts ${dialog.y - veil.y}px below the dimmer's top`);
-    await screenshot(page, 'kit-files-dropzone', false);
   });
 
   it('takes the dropped file and closes', async () => {
@@ -319,19 +318,7 @@ describe('drop zone and the page dimmer', () => {
     const veil = await box(page, dimmer);
     const dialog = await box(page, '.ui.modal.gallery-plain-modal');
     assert.ok(dialog.y - veil.y < 60, `the dialog starts ${dialog.y - veil.y}px below the dimmer's top`);
-    await screenshot(page, 'kit-files-modal', false);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.waitForSelector('.ui.modal.gallery-plain-modal', { state: 'detached' });
-  });
-});
-
-describe('file-list gallery', () => {
-  it('is kept as a screenshot, resting and with the pointer on a selected row', async () => {
-    await reset(page);
-    await screenshot(page, 'kit-files');
-    // a dropped file came first meanwhile; the selected row is found by its name
-    await page.locator(`${list} > .sorv_FileListItem.selected`, { hasText: 'Salary statement' }).hover();
-    await screenshot(page, 'kit-files-selected-hover', false);
-    await reset(page);
   });
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, computed, launch, normalise, openGallery, readRow, regionOf, reset, rowName, screenshot, settle } from './kit-browser.js';
+import { box, computed, launch, normalise, openGallery, readRow, regionOf, reset, rowName, settle } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 
 const live = '.gallery-live';
@@ -279,7 +279,6 @@ describe('sidebar toggle', () => {
     assert.equal(await page.locator(`${sidebar} .sorv_app-sidebar__item-text--collapsed`).count(), 5);
     assert.equal(await page.locator(`${sidebar} .sorv_app-sidebar__logo--collapsed`).count(), 2);
     assert.equal(await page.locator(`${header} .sorv_app-header__menu-toggle--collapse`).getAttribute('aria-expanded'), 'false');
-    await screenshot(page, 'kit-frame-collapsed');
   });
 
   it('expands it again, showing labels at once while they fade in', async () => {
@@ -293,15 +292,5 @@ describe('sidebar toggle', () => {
     assert.equal(await computed(page, sidebar, 'width'), '210px');
     assert.equal(await computed(page, label, 'opacity'), '1');
     assert.equal(await page.locator(`${header} .sorv_app-header__menu-toggle`).getAttribute('aria-expanded'), 'true');
-  });
-});
-
-describe('frame gallery', () => {
-  it('is kept as a screenshot, resting and with the pointer on the active entry', async () => {
-    await reset(page);
-    await screenshot(page, 'kit-frame');
-    await page.locator(`${live} > .sorv_app-sidebar .sorv_app-sidebar__item--active`).hover();
-    await settle(page);
-    await screenshot(page, 'kit-frame-hover-active', false);
   });
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, computed, launch, normalise, openGallery, readRow, regionOf, reset, rowName, screenshot, settle } from './kit-browser.js';
+import { box, computed, launch, normalise, openGallery, readRow, regionOf, reset, rowName } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 
 const primary = '#3197c4';
@@ -301,19 +301,7 @@ describe('timeline line', () => {
     await expander.click();
     assert.equal(await computed(page, `${uploaded} .details`, 'display'), 'block');
     assert.equal(await expander.getAttribute('aria-expanded'), 'true');
-    await settle(page);
-    await screenshot(page, 'kit-inputs-timeline-expanded', false);
     await expander.click();
     assert.equal(await computed(page, `${uploaded} .details`, 'display'), 'none');
-  });
-});
-
-describe('inputs gallery', () => {
-  it('is kept as a screenshot, resting and with the pointer on a wrapped button\'s label', async () => {
-    await reset(page);
-    await screenshot(page, 'kit-inputs');
-    await page.locator(`${wrapper} .label`).hover();
-    await settle(page);
-    await screenshot(page, 'kit-inputs-wrapper-hover', false);
   });
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { box, computed, enterState, launch, normalise, openGallery, readRow, reset, rowName, screenshot, settle } from './kit-browser.js';
+import { box, computed, enterState, launch, normalise, openGallery, readRow, reset, rowName, settle } from './kit-browser.js';
 import type { StyleRow } from './kit-browser.js';
 
 const primary = '#3197c4';
@@ -313,7 +313,6 @@ describe('menus of account and language changer', () => {
     const menu = await box(page, `${changer} > .menu`);
     assert.ok(Math.abs(menu.y - (trigger.y + trigger.height) - 15) <= 1, `menu top ${menu.y}, trigger bottom ${trigger.y + trigger.height}`);
     assert.equal(normalise(await computed(page, `${changer} .menu > .active.item`, 'background-color')), 'rgba(0, 0, 0, 0)');
-    await screenshot(page, 'kit-navigation-language-open', false);
     await page.keyboard.press('Escape');
     await reset(page);
   });
@@ -346,12 +345,5 @@ describe('letter filter', () => {
     await page.keyboard.press('Enter');
     assert.equal(await page.locator(activeLetter).count(), 0);
     await page.locator(`${filter} .sorv_filter-alphabet_filter`, { hasText: /^C$/ }).click();
-  });
-});
-
-describe('navigation gallery', () => {
-  it('is kept as a screenshot', async () => {
-    await reset(page);
-    await screenshot(page, 'kit-navigation');
   });
 });
