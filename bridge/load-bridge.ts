@@ -63,7 +63,7 @@ export function buildBridge(host: FrameHost, data: BridgeFrameData, console: Pic
     validateUrl: createValidateUrl(ipc, host.url),
   };
   Object.defineProperty(zafHost, 'logfile', {
-    get: () => (logManager.remote.getLogFilePath as () => Promise<string>)(),
+    get: () => host.remote.callSync<string>('@zaf/log-manager', 'getLogFilePath'),
     enumerable: true,
   });
   Object.assign(zafHost, { version: data.version, appname, zafHomeEnv, productHomeEnv });

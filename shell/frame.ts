@@ -24,6 +24,12 @@ export type Remote<T> = {
 export interface PageRemote {
   /** A handle on a main-process object registered under that name; calls run in the main process. */
   require<T = Record<string, unknown>>(name: string): Remote<T>;
+  /**
+   * Calls a member of a main-process object and returns its result at the call, the page waiting meanwhile;
+   * only for members registered as synchronous (see `RemoteObjects.register`). The arguments and the result
+   * are plain data. Fails at the call when the member may not be called so, or when it fails.
+   */
+  callSync<T = unknown>(name: string, member: string, ...args: unknown[]): T;
 }
 
 export interface FrameHost {
@@ -35,9 +41,10 @@ export interface FrameHost {
   readonly ipc: PageChannels;
   readonly remote: PageRemote;
   /**
-   * Makes a value a read-only global of the page's own world. Functions in it stay callable from the page;
-   * they take and return plain data, byte arrays, promises, and async iterables of byte arrays (pulled block
-   * by block, in both directions).
+   * Makes a value a read-only global of the page's own world. Functions in it stay callable from the page
+   * and return their result at the call (a promise stays a promise, a failure throws at the call); they take
+   * and return plain data, byte arrays, promises, and async iterables of byte arrays (pulled block by block,
+   * in both directions). An accessor member stays an accessor, read anew at every access.
    */
   exposeInMainWorld(name: string, value: unknown): void;
   /** The isolated world's window (it shares the DOM, and DOM events, with the page). */

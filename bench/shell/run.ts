@@ -2,7 +2,8 @@
 // (reference: the bare browser started and showing a page), the channel round trip (reference: a bare
 // protocol evaluate), what the request-header hook adds to a page's request (reference: a bare
 // loopback fetch from Node), and a block of bytes each way through a channel (reference: the bare protocol
-// carrying the block's base64 to the page). Run: node --import tsx bench/shell/run.ts
+// carrying the block's base64 to the page), and a synchronous call from a page that the main process answers
+// while the page waits (reference: a page's request in the bare browser). Run: node --import tsx bench/shell/run.ts
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,14 +67,17 @@ async function main(): Promise<void> {
     shell.app.setPath('userData', join(folder, 'shell'));
     await shell.app.whenReady();
     const script = join(folder, 'bench-script.js');
-    await writeFile(script, `export default function main(host) { host.ipc.on('ping', (n) => host.ipc.send('pong', n)); host.exposeInMainWorld('benchFetch', (url, count) => (async () => { const t = performance.now(); for (let i = 0; i < count; i++) await (await fetch(url + '?' + i)).text(); return (performance.now() - t) / count; })()); host.exposeInMainWorld('benchBytes', (direction, size, count) => (async () => { const block = new Uint8Array(size); await host.ipc.invoke(direction, direction === 'bytes-up' ? block : size); const t = performance.now(); for (let i = 0; i < count; i++) await host.ipc.invoke(direction, direction === 'bytes-up' ? block : size); return (performance.now() - t) / count; })()); }`);
+    await writeFile(script, `export default function main(host) { host.ipc.on('ping', (n) => host.ipc.send('pong', n)); host.exposeInMainWorld('benchFetch', (url, count) => (async () => { const t = performance.now(); for (let i = 0; i < count; i++) await (await fetch(url + '?' + i)).text(); return (performance.now() - t) / count; })()); host.exposeInMainWorld('benchSync', (count) => { host.remote.callSync('bench', 'answer', -1); const t = performance.now(); for (let i = 0; i < count; i++) host.remote.callSync('bench', 'answer', i); return (performance.now() - t) / count; }); host.exposeInMainWorld('benchBytes', (direction, size, count) => (async () => { const block = new Uint8Array(size); await host.ipc.invoke(direction, direction === 'bytes-up' ? block : size); const t = performance.now(); for (let i = 0; i < count; i++) await host.ipc.invoke(direction, direction === 'bytes-up' ? block : size); return (performance.now() - t) / count; })()); }`);
     shell.channels.handle('bytes-up', (_e, block) => (block as Uint8Array).length);
     shell.channels.handle('bytes-down', (_e, size) => new Uint8Array(size as number));
     shell.sessions.main.registerFrameScript({ id: 'bench', file: script });
+    shell.remote.initialize();
+    shell.remote.register('bench', { answer: (n: number) => n + 1 }, { synchronous: ['answer'] });
     shell.app.on('window-all-closed', () => undefined);
     const window = shell.windows.create({ width: 800, height: 600 });
     await window.loadURL(`${web.url}/`);
     const launch = performance.now() - start;
+    shell.remote.enable(window.page.id);
 
     const rounds: number[] = [];
     for (let i = 0; i < 300; i++) {
@@ -91,6 +95,9 @@ async function main(): Promise<void> {
       await shell.engine.evaluateInPage(frameId, '1');
       evaluations.push(performance.now() - t);
     }
+
+    // A synchronous call from the page's world through its isolated world to the main process and back.
+    const syncCall = await shell.engine.evaluateInPage<number>(frameId, 'benchSync(300)');
 
     // A block of 1 MiB each way through a channel, against the bare protocol carrying its base64 to the page.
     const mib = 1_048_576;
@@ -123,6 +130,8 @@ async function main(): Promise<void> {
     const rows = [
       ['launch to first page ready', launch, bare, 1000],
       ['channel round trip (median)', median(rounds), median(evaluations), 2],
+      // No more than a page's own request to a loopback server costs in a bare browser.
+      ['synchronous call, page to main', syncCall, barePageFetch, 10],
       ['header hook, added per page request', Math.max(0, hooked - barePageFetch), barePageFetch, 3],
       // 100 MB/s: 1 MiB in 10.49 ms.
       ['1 MiB block, page to main', bytesUp, median(bareBlock), 10.49],

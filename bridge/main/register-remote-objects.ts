@@ -11,9 +11,12 @@ export interface BridgeRemoteSources {
   packageJson(name: ManagerPackageName): object;
 }
 
+/** What the bridge must answer at the call: `logfile` of the page registry is a text, read anew at every access. */
+const synchronousMembers: Partial<Record<ManagerPackageName, readonly string[]>> = { '@zaf/log-manager': ['getLogFilePath'] };
+
 export function registerBridgeRemoteObjects(remote: Pick<RemoteObjects, 'register'>, sources: BridgeRemoteSources): void {
   for (const name of managerPackageNames) {
-    remote.register(name, sources.packages[name]);
+    remote.register(name, sources.packages[name], synchronousMembers[name] ? { synchronous: synchronousMembers[name] } : {});
     remote.register(packageJsonName(name), () => sources.packageJson(name));
   }
   const packageManager = (sources.packages['@zaf/package-manager'] as { packageManager?: object }).packageManager;

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { startChromiumHost } from './chromium-host.js';
 import type { ChromiumHost } from './chromium-host.js';
+import { runBridgePageSuite } from './page-suite.js';
 
 // The page's first line notes what it finds, then tries to replace the globals and change their members.
 const firstLine = `(() => {
@@ -116,4 +117,15 @@ describe('the bridge in a real page', () => {
     await host.window.page.loadURL(`${host.otherOrigin}/outside.html`);
     assert.deepEqual(await host.inPage('window.__seen'), ['undefined', 'undefined', 'undefined', 'undefined']);
   });
+});
+
+runBridgePageSuite('in a real page', async () => {
+  const own = await startChromiumHost();
+  return {
+    async open(kind) {
+      await own.window.page.loadURL(own.page(kind === 'host' ? '/host/suite.html' : '/suite.html', ''));
+    },
+    inPage: (expression) => own.inPage(expression),
+    close: () => own.close(),
+  };
 });

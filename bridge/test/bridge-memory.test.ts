@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { ScriptedPage } from '../../shell/memory/index.js';
 import { allowedPage, foreignPage, hostPage, startMemoryHost } from './memory-host.js';
 import type { MemoryHost } from './memory-host.js';
+import { runBridgePageSuite } from './page-suite.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -366,4 +367,19 @@ describe('what an allowed frame that is no host page gets', () => {
     assert.equal(await g(page).zafHost.validateUrl('https://evil.test/'), false);
     assert.equal(got.length, 1);
   });
+});
+
+// The page's own world of a memory page is its global object: an expression runs with it as its scope.
+const evaluateIn = new Function('global', 'expression', 'with (global) { return eval(expression); }') as (global: object, expression: string) => unknown;
+
+runBridgePageSuite('on the in-memory shell', async () => {
+  const own = await startMemoryHost();
+  let page: ScriptedPage | undefined;
+  return {
+    async open(kind) {
+      page = await own.open(kind === 'host' ? hostPage : allowedPage);
+    },
+    inPage: async <T>(expression: string) => (await evaluateIn(page!.global, expression)) as T,
+    close: () => own.close(),
+  };
 });

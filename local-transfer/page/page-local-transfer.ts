@@ -59,14 +59,22 @@ export function createPageLocalTransfer(ipc: Pick<PageChannels, 'invoke'>, optio
       const id = await ipc.invoke(channels.saveId);
       const stored = ipc.invoke(channels.save, id);
       // Its failure is reported when the save gets to it, not as an unhandled rejection before.
-      stored.catch(() => undefined);
+      let storeFailure: { error: unknown } | undefined;
+      stored.catch((error: unknown) => void (storeFailure = { error }));
+      const hand = async (piece: Uint8Array | null) => {
+        try {
+          await ipc.invoke(channels.saveChunk, id, piece);
+        } catch (error) {
+          // When the main side's save has failed already (it waited too long for this piece), the piece was
+          // refused because of it: its error is the one that tells what happened.
+          throw storeFailure ? storeFailure.error : error;
+        }
+      };
       for await (const item of source as AsyncIterable<unknown>) {
         if (!isByteArray(item)) throw new Error(`chunk: ${valueText(item)} is not of type Uint8Array`);
-        for (let at = 0; at < item.length; at += pieceSize) {
-          await ipc.invoke(channels.saveChunk, id, ownPiece(item.subarray(at, at + pieceSize)));
-        }
+        for (let at = 0; at < item.length; at += pieceSize) await hand(ownPiece(item.subarray(at, at + pieceSize)));
       }
-      await ipc.invoke(channels.saveChunk, id, null);
+      await hand(null);
       return (await stored) as string;
     },
   };

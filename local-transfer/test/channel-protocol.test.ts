@@ -170,6 +170,20 @@ for (const [transportName, makeTransport] of transports) {
         assert.equal(main.store.getState().files.length, 0);
       });
 
+      it('fails a page\'s save with the time-out when its source gives the next piece only after the wait ended', async () => {
+        const { api } = await pageSide();
+        const late = (async function* () {
+          yield content(10);
+          // The writer pulls for the next piece; the wait for it ends before the source has one.
+          await writerPulled();
+          timers.fire(pieceWaitMs);
+          await waitFor(() => home.logs.lines.some((l) => l.message.endsWith('-> Error: timeout when waiting for chunk')));
+          yield content(10);
+        })();
+        await assert.rejects(api.save(late), { message: 'timeout when waiting for chunk' });
+        assert.equal(main.store.getState().files.length, 0);
+      });
+
       it('refuses a second save request for one session', async () => {
         const { page } = await pageSide();
         const id = await page.ipc.invoke('zaf:local-transfer:save-id');

@@ -24,6 +24,11 @@ export interface TargetRecord {
   decided: boolean;
   /** Network events are on: they cost every request of the target, so only where views' cookies are read. */
   networkEvents: boolean;
+  /**
+   * Known only to the isolated world of the target's frames: it goes with their synchronous calls to the
+   * main process, which the main process answers only with it.
+   */
+  syncSecret: string;
 }
 
 export interface ContextRecord {
@@ -320,6 +325,7 @@ export class Engine {
       detached: false,
       decided: false,
       networkEvents: false,
+      syncSecret: randomBytes(24).toString('base64url'),
     };
     this.targets.set(sessionId, target);
     if (info.type === 'iframe') {

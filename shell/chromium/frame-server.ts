@@ -79,6 +79,14 @@ export class FrameServer {
     return !!this.server && hostname === '127.0.0.1' && port === (this.server.address() as AddressInfo).port;
   }
 
+  /**
+   * Where the isolated worlds send their synchronous calls: the requests are answered on their way by the
+   * main process and never reach the server (which would refuse them), and the URL gives nothing away.
+   */
+  get syncUrl(): string {
+    return `${this.origin}/sync`;
+  }
+
   /** Every frame page's URL starts with it. */
   get prefix(): string {
     return `${this.origin}/${this.token}/`;

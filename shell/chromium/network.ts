@@ -1,6 +1,7 @@
 // What happens to a paused request: the navigation policy for documents (the host's own loads pass, a
 // page's own navigations go through its hooks, new windows through the opener's handler), the frame
 // scripts' data of the coming document, and the session's request-header hook.
+import { timingSafeEqual } from 'node:crypto';
 import type { ProtocolParams } from './protocol.js';
 import { cancelableEvent } from './emitter.js';
 import type { TargetRecord } from './engine.js';
@@ -8,7 +9,7 @@ import type { ChromiumShell } from './shell.js';
 
 interface PausedRequest {
   requestId: string;
-  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string>; postData?: string; hasPostData?: boolean };
   resourceType: string;
   frameId: string;
   networkId?: string;
@@ -16,6 +17,16 @@ interface PausedRequest {
   redirectedRequestId?: string;
   responseStatusCode?: number;
   responseErrorReason?: string;
+}
+
+/** The largest synchronous call a frame may send: names and a few plain arguments. */
+const syncCallLimit = 64 * 1024;
+
+function sameSecret(given: unknown, own: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(own);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function resourceTypeName(type: string, isMainFrame: boolean): string {
@@ -52,6 +63,10 @@ export class NetworkPolicy {
       await this.shell.viewCookies.responsePaused(target, paused as never).catch(() => undefined);
       if (paused.responseErrorReason === undefined && (await this.liftFrameBlocking(target, paused))) return;
       send('Fetch.continueResponse');
+      return;
+    }
+    if (paused.request.url === this.shell.frameServer.syncUrl) {
+      await this.answerAtOnce(target, paused);
       return;
     }
     try {
@@ -96,6 +111,48 @@ export class NetworkPolicy {
     } catch {
       send('Fetch.continueRequest');
     }
+  }
+
+  /**
+   * A frame's synchronous call: answered here, while the frame waits, and only with the secret its isolated
+   * world was given. The answer allows any origin to read it: it is the frame's own (no cookies go with it).
+   */
+  private async answerAtOnce(target: TargetRecord, paused: PausedRequest): Promise<void> {
+    let answer: { ok: boolean; v?: unknown; e?: string };
+    let status = 200;
+    try {
+      const body =
+        paused.request.postData ??
+        (paused.request.hasPostData
+          ? (await this.engine.send<{ postData: string }>('Fetch.getRequestPostData', { requestId: paused.requestId }, target)).postData
+          : '');
+      if (paused.request.method !== 'POST' || body.length > syncCallLimit) throw new Error('refused');
+      const call = JSON.parse(body) as { secret?: unknown; name?: unknown; member?: unknown; args?: unknown };
+      if (!sameSecret(call.secret, target.syncSecret) || typeof call.name !== 'string' || typeof call.member !== 'string') throw new Error('refused');
+      try {
+        answer = { ok: true, v: this.shell.answerAtOnce(paused.frameId, call.name, call.member, Array.isArray(call.args) ? call.args : []) };
+      } catch (error) {
+        answer = { ok: false, e: error instanceof Error ? error.message : String(error) };
+      }
+    } catch {
+      status = 403;
+      answer = { ok: false, e: 'The call was refused' };
+    }
+    const text = JSON.stringify(answer) ?? JSON.stringify({ ok: true });
+    this.engine.connection.post(
+      'Fetch.fulfillRequest',
+      {
+        requestId: paused.requestId,
+        responseCode: status,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'application/json; charset=utf-8' },
+          { name: 'Cache-Control', value: 'no-store' },
+          { name: 'Access-Control-Allow-Origin', value: '*' },
+        ],
+        body: Buffer.from(text, 'utf8').toString('base64'),
+      },
+      target.sessionId,
+    );
   }
 
   /**

@@ -1,19 +1,21 @@
 // Remote objects: named main-process objects that enabled pages reach through handles. Reads and calls
 // arrive over the page's channel port; functions passed along travel by reference and die with the page.
-import type { RemoteObjects } from '../remote.js';
+import { callRegisteredAtOnce, type RemoteObjects, type RemoteRegistration } from '../remote.js';
 
 export class ChromiumRemoteObjects implements RemoteObjects {
   private initialized = false;
   private readonly targets = new Map<string, object | (() => object)>();
   private readonly resolved = new Map<string, object>();
+  private readonly synchronous = new Map<string, readonly string[]>();
   private readonly enabled = new Set<number>();
 
   initialize(): void {
     this.initialized = true;
   }
 
-  register(name: string, target: object | (() => object)): void {
+  register(name: string, target: object | (() => object), options: RemoteRegistration = {}): void {
     this.targets.set(name, target);
+    this.synchronous.set(name, [...(options.synchronous ?? [])]);
     this.resolved.delete(name);
   }
 
@@ -46,6 +48,11 @@ export class ChromiumRemoteObjects implements RemoteObjects {
     const object = this.object(pageId, name) as Record<string, unknown>;
     const value = object[property];
     return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(object) : value;
+  }
+
+  callAtOnce(pageId: number, name: string, member: string, args: unknown[]): unknown {
+    const object = this.object(pageId, name);
+    return callRegisteredAtOnce(name, object, this.synchronous.get(name) ?? [], member, args);
   }
 
   async call(pageId: number, name: string, property: string, args: unknown[]): Promise<unknown> {

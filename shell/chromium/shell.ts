@@ -731,6 +731,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         deliver: this.engine.deliver,
         events: this.engine.events,
         framePagePrefix: this.frameServer.prefix,
+        sync: { url: this.frameServer.syncUrl, secret: target.syncSecret },
         accelerators: this.accelerators(),
         documents: Object.fromEntries(session.documents),
       },
@@ -832,6 +833,14 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         }
         return;
     }
+  }
+
+  /** A synchronous remote call of the frame: only where its asynchronous calls would be answered too. */
+  answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown {
+    const page = this.pageOfFrame(frameId);
+    const frame = this.engine.frames.get(frameId);
+    if (!page || !frame || !this.sameOriginAsPage(page, frame.url)) throw new Error('Remote objects are not available in this frame');
+    return this.remote.callAtOnce(page.id, name, member, args);
   }
 
   private sameOriginAsPage(page: ChromiumPage, frameUrl: string): boolean {

@@ -27,6 +27,12 @@ export interface PortOptions {
    * as they were when the message was made, whatever the sender does with its arrays afterwards.
    */
   takesBytesAtOnce?: boolean;
+  /**
+   * The carrier delivers a text to the other side, and that side's answers to it, before `post` returns
+   * (events dispatched between the worlds of one page). Calls of functions from the other side then return
+   * their result at the call, and accessor members travel as accessors.
+   */
+  synchronous?: boolean;
   /** Messages that are not the port's own calls and replies. */
   onMessage?(message: WireMessage): void;
   bytesToBase64(bytes: Uint8Array): string;
@@ -54,6 +60,7 @@ export class Port {
   private readonly functions = new Map<number, (...args: unknown[]) => unknown>();
   private readonly calls = new Map<number, PendingCall>();
   private readonly promises = new Map<number, PendingCall>();
+  private readonly answers = new Map<number, WireMessage>();
   private closed = false;
   private nextBlob = 1;
   private pendingFirst = 1;
@@ -109,6 +116,25 @@ export class Port {
         );
         return;
       }
+      case 'scall': {
+        // Answered before this returns: the caller reads the answer when its post comes back.
+        let answer: WireMessage;
+        try {
+          const fn = this.functions.get(message.f as number);
+          if (!fn) throw new Error('The function is no longer available');
+          const result = fn(...((this.decode(message.args) as unknown[]) ?? []));
+          // What can be awaited comes as a promise, whatever else it is (a handle's member is a function too).
+          const thenable = (typeof result === 'object' || typeof result === 'function') && result !== null && typeof (result as { then?: unknown }).then === 'function';
+          answer = { k: 'sret', id: message.id, ok: true, v: this.encode(thenable ? Promise.resolve(result) : result) };
+        } catch (error) {
+          answer = { k: 'sret', id: message.id, ok: false, e: errorMessage(error) };
+        }
+        this.postMessage(answer);
+        return;
+      }
+      case 'sret':
+        this.answers.set(message.id as number, message);
+        return;
       case 'ret': {
         const pending = this.calls.get(message.id as number);
         if (!pending) return;
@@ -150,6 +176,18 @@ export class Port {
     return this.request({ k: 'call', f, args: this.encode(args) });
   }
 
+  /** A call whose result (or failure) is there when the call returns; a pending result comes as a promise. */
+  private callAtOnce(f: number, args: unknown[]): unknown {
+    if (this.closed) throw new Error('The page is gone');
+    const id = this.nextId++;
+    this.postMessage({ k: 'scall', f, id, args: this.encode(args) });
+    const answer = this.answers.get(id);
+    this.answers.delete(id);
+    if (!answer) throw new Error('The other side of the page did not answer');
+    if (answer.ok) return this.decode(answer.v);
+    throw new Error(String(answer.e));
+  }
+
   encode(value: unknown, seen: Set<object> = new Set()): unknown {
     if (value === undefined) return { [tag]: 'u' };
     if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -170,8 +208,9 @@ export class Port {
       );
       return { [tag]: 'p', v: id };
     }
-    if (!Array.isArray(value) && typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function') {
-      const iterator = (value as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+    const iterable = asyncIterationEntry(value);
+    if (iterable) {
+      const iterator = iterable.call(value) as AsyncIterator<unknown>;
       const next = this.register(async () => {
         const step = await iterator.next();
         return { done: !!step.done, value: step.done ? undefined : step.value };
@@ -188,8 +227,12 @@ export class Port {
       if (Array.isArray(value)) return value.map((item) => this.encode(item, seen));
       if (value instanceof Map) return { [tag]: 'm', v: [...value].map(([k, v]) => [this.encode(k, seen), this.encode(v, seen)]) };
       const out: Record<string, unknown> = {};
-      const source = isPlainObject(value) ? value : { ...value };
-      for (const [key, item] of Object.entries(source)) out[key] = this.encode(item, seen);
+      const source = isPlainObject(value) ? value : (eventFields(value) ?? { ...value });
+      for (const key of Object.keys(source)) {
+        const getter = this.options.synchronous ? Object.getOwnPropertyDescriptor(source, key)?.get : undefined;
+        // An accessor stays one: the other side reads it anew at every access.
+        out[key] = getter ? { [tag]: 'g', v: this.register(() => getter.call(source)) } : this.encode((source as Record<string, unknown>)[key], seen);
+      }
       return tag in out ? { [tag]: 'o', v: out } : out;
     } finally {
       seen.delete(value);
@@ -211,11 +254,7 @@ export class Port {
     if (Array.isArray(value)) return value.map((item) => this.decode(item));
     const record = value as Record<string, unknown>;
     const kind = record[tag];
-    if (kind === undefined) {
-      const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries(record)) out[key] = this.decode(item);
-      return out;
-    }
+    if (kind === undefined) return this.decodeRecord(record);
     switch (kind) {
       case 'u':
         return undefined;
@@ -231,6 +270,7 @@ export class Port {
         return new Date(record.v as number);
       case 'f': {
         const f = record.v as number;
+        if (this.options.synchronous) return (...args: unknown[]) => this.callAtOnce(f, args);
         // The answer is a promise; when it brings an async iterable, it can be iterated at once as well.
         return (...args: unknown[]) => {
           const answer = this.callRemote(f, args);
@@ -266,15 +306,41 @@ export class Port {
       }
       case 'm':
         return new Map((record.v as [unknown, unknown][]).map(([k, v]) => [this.decode(k), this.decode(v)]));
-      case 'o': {
-        const out: Record<string, unknown> = {};
-        for (const [key, item] of Object.entries(record.v as Record<string, unknown>)) out[key] = this.decode(item);
-        return out;
-      }
+      case 'o':
+        return this.decodeRecord(record.v as Record<string, unknown>);
       default:
         return undefined;
     }
   }
+
+  private decodeRecord(record: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(record)) {
+      const accessor = item !== null && typeof item === 'object' && (item as Record<string, unknown>)[tag] === 'g' ? ((item as Record<string, unknown>).v as number) : undefined;
+      if (accessor !== undefined && this.options.synchronous) {
+        Object.defineProperty(out, key, { get: () => this.callAtOnce(accessor, []), enumerable: true, configurable: true });
+      } else out[key] = accessor !== undefined ? undefined : this.decode(item);
+    }
+    return out;
+  }
+}
+
+/**
+ * The asynchronous-iteration entry of a value: the standard one, or a member "@@asyncIterator" (the form of
+ * libraries written before the symbol existed). Arrays travel as arrays.
+ */
+function asyncIterationEntry(value: object): ((this: unknown) => unknown) | undefined {
+  if (Array.isArray(value)) return undefined;
+  const entry = (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] ?? (value as { '@@asyncIterator'?: unknown })['@@asyncIterator'];
+  return typeof entry === 'function' ? (entry as (this: unknown) => unknown) : undefined;
+}
+
+/** An event crosses as its name and whether it can be cancelled (its other members belong to its dispatch). */
+function eventFields(value: object): { type: string; cancelable: boolean } | undefined {
+  const EventClass = (globalThis as { Event?: new (type: string) => object }).Event;
+  if (typeof EventClass !== 'function' || !(value instanceof EventClass)) return undefined;
+  const event = value as unknown as { type: string; cancelable: boolean };
+  return { type: event.type, cancelable: event.cancelable };
 }
 
 /** A raw byte array's id in a parsed text, replaced by the bytes themselves (only a carrier puts them there). */

@@ -224,7 +224,10 @@ export class MemoryFrame implements ScriptedPage {
       isMainFrame: this.isMainFrame,
       data,
       ipc: this.#newEnd(),
-      remote: Object.freeze({ require: <T>(name: string) => context.remote.requireFor<T>(page.id, name) }),
+      remote: Object.freeze({
+        require: <T>(name: string) => context.remote.requireFor<T>(page.id, name),
+        callSync: <T>(name: string, member: string, ...args: unknown[]) => context.remote.callSyncFor(page.id, name, member, args) as T,
+      }),
       exposeInMainWorld: (name: string, value: unknown) => this.#expose(name, value),
       window: this.window as unknown as Window,
     });

@@ -1,23 +1,23 @@
 // Remote objects in memory: handles whose property reads and calls return promises, run on the registered
 // main-process object itself (functions passed in stay callable by reference).
 import type { Remote } from '../frame.js';
-import type { RemoteObjects } from '../remote.js';
+import { callRegisteredAtOnce, type RemoteObjects, type RemoteRegistration } from '../remote.js';
 
 export class MemoryRemoteObjects implements RemoteObjects {
   #initialized = false;
-  readonly #targets = new Map<string, { target: object | (() => object); resolved?: object }>();
+  readonly #targets = new Map<string, { target: object | (() => object); resolved?: object; synchronous: readonly string[] }>();
   readonly #enabled = new Set<number>();
 
   initialize(): void {
     this.#initialized = true;
   }
 
-  register(name: string, target: object | (() => object)): void {
+  register(name: string, target: object | (() => object), options: RemoteRegistration = {}): void {
     if (typeof name !== 'string' || name === '') throw new TypeError('A remote object needs a name');
     if (target === null || (typeof target !== 'object' && typeof target !== 'function')) {
       throw new TypeError(`The remote object "${name}" must be an object or a factory`);
     }
-    this.#targets.set(name, { target });
+    this.#targets.set(name, { target, synchronous: [...(options.synchronous ?? [])] });
   }
 
   enable(pageId: number): void {
@@ -31,6 +31,15 @@ export class MemoryRemoteObjects implements RemoteObjects {
 
   release(pageId: number): void {
     this.#enabled.delete(pageId);
+  }
+
+  /** A synchronous call of the page: arguments and result are copies, as they would be between processes. */
+  callSyncFor(pageId: number, name: string, member: string, args: unknown[]): unknown {
+    if (!this.#enabled.has(pageId)) throw new Error(`Remote objects are not enabled for page ${pageId}`);
+    const entry = this.#targets.get(name);
+    if (!entry) throw new Error(`No remote object is registered under "${name}"`);
+    entry.resolved ??= typeof entry.target === 'function' ? (entry.target as () => object)() : entry.target;
+    return structuredClone(callRegisteredAtOnce(name, entry.resolved, entry.synchronous, member, structuredClone(args)));
   }
 
   requireFor<T>(pageId: number, name: string): Remote<T> {

@@ -27,8 +27,11 @@ export function createWorld(events: EventTarget, href: string): WorldGlobal {
   return world;
 }
 
-function isAsyncIterable(value: object): value is AsyncIterable<unknown> {
-  return typeof (value as any)[Symbol.asyncIterator] === 'function';
+/** The asynchronous-iteration entry: the standard one, or a member "@@asyncIterator" (libraries older than the symbol). */
+function asyncIterationEntry(value: object): (() => AsyncIterator<unknown>) | undefined {
+  if (Array.isArray(value)) return undefined;
+  const entry = (value as any)[Symbol.asyncIterator] ?? (value as any)['@@asyncIterator'];
+  return typeof entry === 'function' ? () => entry.call(value) : undefined;
 }
 
 /** Copies a value into the other world. */
@@ -54,11 +57,20 @@ export function crossWorld(value: unknown, freeze = false): unknown {
     const copy = value.map((v) => crossWorld(v, freeze));
     return freeze ? Object.freeze(copy) : copy;
   }
-  if (isAsyncIterable(value)) return crossIterable(value);
+  const iterationEntry = asyncIterationEntry(value);
+  if (iterationEntry) return crossIterable(iterationEntry);
+  // An event crosses as its name and whether it can be cancelled.
+  if (value instanceof Event) return { type: value.type, cancelable: value.cancelable };
   const prototype = Object.getPrototypeOf(value);
   if (prototype === Object.prototype || prototype === null) {
     const copy: Record<string, unknown> = {};
-    for (const [key, v] of Object.entries(value)) copy[key] = crossWorld(v, freeze);
+    for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(value))) {
+      if (!descriptor.enumerable) continue;
+      // An accessor stays one, read anew in the other world at every access.
+      const getter = descriptor.get;
+      if (getter) Object.defineProperty(copy, key, { get: () => crossWorld(getter.call(value)), enumerable: true });
+      else copy[key] = crossWorld(descriptor.value, freeze);
+    }
     return freeze ? Object.freeze(copy) : copy;
   }
   return structuredClone(value);
@@ -73,10 +85,10 @@ function crossError(error: unknown): Error {
   return new Error(String(error));
 }
 
-function crossIterable(source: AsyncIterable<unknown>): AsyncIterable<unknown> {
+function crossIterable(open: () => AsyncIterator<unknown>): AsyncIterable<unknown> {
   return {
     [Symbol.asyncIterator](): AsyncIterator<unknown> {
-      const iterator = source[Symbol.asyncIterator]();
+      const iterator = open();
       return {
         async next(): Promise<IteratorResult<unknown>> {
           try {

@@ -10,6 +10,8 @@ export interface IsolatedConfig {
   /** URL prefix of the host's own frame pages (windows' top documents, message boxes). */
   framePagePrefix: string;
   accelerators: string[];
+  /** Synchronous calls to the main process: a request to `url` with `secret` in its body, answered by the main process itself. */
+  sync: { url: string; secret: string };
   /** What the main process worked out for documents of a URL: whether it is a page's main frame, and each frame script's data. */
   documents: Record<string, { main: boolean; data: Record<string, unknown> }>;
 }

@@ -95,7 +95,28 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     },
   };
 
+  const Request = XMLHttpRequest;
+  const { url: syncUrl, secret: syncSecret } = config.sync;
   const remote: PageRemote = {
+    callSync<T>(name: string, member: string, ...args: unknown[]): T {
+      // A synchronous request is the one way a page can wait for the main process; the secret stays in this
+      // world and in the request's body (a page can see the URLs its documents requested, never the bodies).
+      const request = new Request();
+      request.open('POST', syncUrl, false);
+      try {
+        request.send(JSON.stringify({ secret: syncSecret, name, member, args }));
+      } catch {
+        throw new Error(`${name}.${member} could not be called: the page refused the request`);
+      }
+      let answer: { ok?: unknown; v?: unknown; e?: unknown };
+      try {
+        answer = request.status === 200 ? (JSON.parse(request.responseText) as typeof answer) : {};
+      } catch {
+        answer = {};
+      }
+      if (answer.ok === true) return answer.v as T;
+      throw new Error(typeof answer.e === 'string' ? answer.e : `${name}.${member} was not answered`);
+    },
     require<T>(name: string) {
       return new Proxy({} as Record<string, unknown>, {
         get(_target, property) {
@@ -123,6 +144,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     },
     carriesBytes: () => true,
     takesBytesAtOnce: true,
+    synchronous: true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message) {

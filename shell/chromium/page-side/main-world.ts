@@ -24,6 +24,8 @@ export function start(config: MainWorldConfig): void {
     carriesBytes: () => true,
     // The isolated world clones the arrays while the event is dispatched, before the dispatch returns.
     takesBytesAtOnce: true,
+    // Both worlds' listeners run while an event is dispatched: a call into the isolated world returns its result.
+    synchronous: true,
     bytesToBase64,
     base64ToBytes,
     onMessage(message) {
@@ -56,7 +58,8 @@ function deepFreeze(value: unknown, freeze: typeof Object.freeze, seen = new Set
   seen.add(value);
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) return;
-  for (const item of Object.values(value)) deepFreeze(item, freeze, seen);
+  // Accessors are read anew at each access: nothing of theirs to freeze, and reading them here would call them.
+  for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(value))) if ('value' in descriptor) deepFreeze(descriptor.value, freeze, seen);
   freeze(value);
 }
 
