@@ -69,8 +69,12 @@ export interface Runtime {
   systemCaCertificates(): Promise<string[]>;
   /** Makes the given PEM certificates trusted, besides the built-in ones, by every TLS connection of the process. */
   setDefaultTrust(pems: string[]): void;
-  /** Limits where code of the main process may resolve modules from (whole path segments; built-ins always). */
-  restrictModuleResolution(roots: string[]): void;
+  /**
+   * Limits where code of the main process may resolve modules from (whole path segments; built-ins always).
+   * A package name that the runtime's own lookup does not find inside the roots is looked up once more from
+   * each of `programFolders` (the program's own libraries), and again only inside the roots.
+   */
+  restrictModuleResolution(roots: string[], programFolders?: string[]): void;
   /** Starts a program with an argument list (never through a shell) and collects its output. */
   run(program: string, args: string[], options?: RunOptions): Promise<RunResult>;
   /** Uncaught exceptions and unhandled rejections; while a handler is registered they do not end the process. */

@@ -20,5 +20,7 @@ export async function setupNodeSearchPaths(
   runtime: Pick<Runtime, 'restrictModuleResolution'>,
 ): Promise<void> {
   const { applications } = homePaths.get();
-  runtime.restrictModuleResolution(moduleSearchRoots(applications, installationFolder));
+  // Installed modules use the program's own libraries too: a package their own lookup finds nowhere inside
+  // the roots is looked up from the installation folder (its library folder inside it).
+  runtime.restrictModuleResolution(moduleSearchRoots(applications, installationFolder), [installationFolder]);
 }

@@ -49,9 +49,9 @@ try {
       tmpdir: () => nodeRuntime.tmpdir(),
       systemCaCertificates: () => nodeRuntime.systemCaCertificates(),
       setDefaultTrust: (pems) => nodeRuntime.setDefaultTrust(pems),
-      restrictModuleResolution: (allowed) => {
+      restrictModuleResolution: (allowed, programFolders) => {
         roots = allowed;
-        nodeRuntime.restrictModuleResolution(allowed);
+        nodeRuntime.restrictModuleResolution(allowed, programFolders);
       },
       exit: (code: number): never => nodeRuntime.exit(code),
     },

@@ -4,9 +4,12 @@
 // CommonJS guard in module-roots.ts takes its comparison from here so that both guards judge a path alike.
 import { realpathSync } from 'node:fs';
 import { sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 let roots = [];
+/** Files standing in the program's folders, as the parent of a second lookup of a package name. */
+let programParents = [];
 const ignoreCase = process.platform === 'win32' || process.platform === 'darwin';
 
 /** A root as compared: its real path when it exists, without a trailing separator, case-folded where the file system folds case. */
@@ -26,16 +29,43 @@ export function isInsideRoots(path, allowed) {
   return allowed.some((root) => candidate === root || candidate.startsWith(root.endsWith(sep) ? root : root + sep));
 }
 
-export async function initialize(data) {
-  roots = (data?.roots ?? []).map(normalRoot);
+/** A name looked up among packages ("yaml", "@scope/name/part"), not a path, URL or built-in module. */
+export function isPackageName(specifier) {
+  if (typeof specifier !== 'string' || specifier === '') return false;
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.startsWith('\\') || specifier.startsWith('#')) return false;
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(specifier)) return false;
+  return true;
 }
 
+export async function initialize(data) {
+  roots = (data?.roots ?? []).map(normalRoot);
+  programParents = (data?.programFolders ?? []).map((folder) => pathToFileURL(join(folder, 'package.json')).href);
+}
+
+const acceptable = (result) => !result.url.startsWith('file:') || isInsideRoots(fileURLToPath(result.url), roots);
+
 export async function resolve(specifier, context, nextResolve) {
-  const result = await nextResolve(specifier, context);
-  if (!result.url.startsWith('file:')) return result;
-  const path = fileURLToPath(result.url);
-  if (isInsideRoots(path, roots)) return result;
-  const error = new Error(`Cannot load "${specifier}": ${path} lies outside the folders modules may be loaded from`);
+  let result;
+  let failure;
+  try {
+    result = await nextResolve(specifier, context);
+    if (acceptable(result)) return result;
+  } catch (error) {
+    failure = error;
+  }
+  // A package the module's own lookup finds nowhere inside the roots: the program's own libraries.
+  if (isPackageName(specifier)) {
+    for (const parentURL of programParents) {
+      try {
+        const own = await nextResolve(specifier, { ...context, parentURL });
+        if (acceptable(own)) return own;
+      } catch {
+        // not among them
+      }
+    }
+  }
+  if (!result) throw failure;
+  const error = new Error(`Cannot load "${specifier}": ${fileURLToPath(result.url)} lies outside the folders modules may be loaded from`);
   error.code = 'ERR_MODULE_NOT_FOUND';
   throw error;
 }

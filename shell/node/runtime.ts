@@ -60,8 +60,8 @@ export class NodeRuntime implements Runtime {
     setDefaultTrust(pems);
   }
 
-  restrictModuleResolution(roots: string[]): void {
-    restrictModuleResolution(roots);
+  restrictModuleResolution(roots: string[], programFolders: string[] = []): void {
+    restrictModuleResolution(roots, programFolders);
   }
 
   run(program: string, args: string[], options: RunOptions = {}): Promise<RunResult> {

@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -143,6 +144,44 @@ console.log(JSON.stringify(out));
       ownPackage: 'loaded',
       ownTypeScript: 'loaded',
     });
+  });
+});
+
+describe('the program\'s own libraries', () => {
+  it('are found by import and require from a module inside the roots, while a package only in a user folder is not', async () => {
+    const applications = join(folder, 'libraries', 'Applications');
+    const app = join(applications, '@vuq', 'app');
+    // A package in a folder of the user's, on the way up from the module: the runtime's own lookup finds it.
+    const userPackage = join(folder, 'libraries', 'node_modules', 'user-only');
+    await mkdir(app, { recursive: true });
+    await mkdir(userPackage, { recursive: true });
+    await writeFile(join(userPackage, 'package.json'), JSON.stringify({ name: 'user-only', version: '1.0.0', main: 'index.js' }));
+    await writeFile(join(userPackage, 'index.js'), 'module.exports = "user";');
+    await writeFile(
+      join(app, 'index.mjs'),
+      `import { createRequire } from 'node:module';
+const require = createRequire(import.meta.url);
+const attempt = async (load) => { try { await load(); return 'loaded'; } catch { return 'refused'; } };
+export const outcome = {
+  importOwn: await attempt(() => import('yaml')),
+  requireOwn: await attempt(() => require('yaml')),
+  importUser: await attempt(() => import('user-only')),
+  requireUser: await attempt(() => require('user-only')),
+  importMissing: await attempt(() => import('no-such-package-anywhere')),
+};`,
+    );
+    const result = await runChild(
+      folder,
+      'libraries',
+      `import { createNodeRuntime } from '${runtimeModule}';
+const runtime = createNodeRuntime();
+runtime.restrictModuleResolution([${JSON.stringify(applications)}, ${JSON.stringify(repoRoot)}, ${JSON.stringify(join(repoRoot, 'node_modules'))}], [${JSON.stringify(repoRoot)}]);
+const { outcome } = await import(${JSON.stringify(pathToFileURL(join(app, 'index.mjs')).href)});
+console.log(JSON.stringify(outcome));
+`,
+    );
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(JSON.parse(result.stdout), { importOwn: 'loaded', requireOwn: 'loaded', importUser: 'refused', requireUser: 'refused', importMissing: 'refused' });
   });
 });
 
