@@ -59,6 +59,9 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   const manifest = readManifest(installationFolder);
   const page = startupPage(installationFolder);
   const runtime = createNodeRuntime();
+  // Installed modules read their environment from `process.env`: from here on it is the host's own, so they
+  // see the values the profile fixes (also those only the profile sets) and can change none of them.
+  process.env = environmentRecord(runtime.env);
   const shell = launchChromiumShell({ name: manifest.productName, version: manifest.version, isPackaged: page.installed, runtime, earlyBrowser: options.earlyBrowser });
   const env = (name: string) => runtime.env.get(name);
 

@@ -14,6 +14,8 @@ export interface AppScreen {
   loginMethod: string;
   transfer: string;
   modules: string[];
+  /** What the application's main-process module found of the host it runs in. */
+  host: string;
 }
 
 const isApp = (url: string) => url.includes('/app/index.html');
@@ -23,6 +25,7 @@ const appScreen = `document.body && document.body.dataset.ready === 'true' && {
   loginMethod: document.getElementById('login-method').textContent,
   transfer: document.getElementById('transfer-status').textContent,
   modules: [...document.querySelectorAll('#modules li')].map((item) => item.textContent),
+  host: document.getElementById('host').textContent,
 }`;
 
 function loginStep(user: LoginUser): string {

@@ -43,8 +43,12 @@ describe('a start of the host against the local services', () => {
   }
 
   it('a first start installs the modules, logs in by user name and shows the default application', async () => {
-    await withHost({}, async (host) => {
+    // The real environment says otherwise than the profile, which fixes "false".
+    await withHost({ ALLOW_INSECURE_HTTPS: 'true' }, async (host) => {
       const app = await logInAndOpenApp(host, user());
+      // What the installed application found in its process: the profile's fixed values, which it could not
+      // change, and a library of the program that it imported.
+      assert.equal(app.host, 'ALLOW_INSECURE_HTTPS=false, MAX_LOGFILES=5; fest; yaml geladen');
       assert.equal(app.user, user().id);
       assert.equal(app.loginMethod, 'BASIC');
       assert.equal(app.transfer, 'Datei gespeichert und gelesen');

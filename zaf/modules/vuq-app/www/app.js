@@ -40,13 +40,26 @@ async function roundTrip() {
 async function listModules() {
   const list = document.getElementById('modules');
   try {
-    for (const entry of await window.zafModules()) {
+    const entries = await window.zafModules();
+    for (const entry of entries) {
       const item = document.createElement('li');
       item.textContent = `${entry.metaData.name} ${entry.metaData.version}`;
       list.append(item);
     }
+    await showHost(entries.find((entry) => entry.metaData.name === '@vuq/app'));
   } catch (error) {
     list.textContent = describe(error);
+  }
+}
+
+/** What this application's main-process module found of the host it runs in. */
+async function showHost(entry) {
+  try {
+    const { host: found } = await entry.api.status();
+    const values = Object.entries(found.values).map(([name, value]) => `${name}=${value}`).join(', ');
+    text('host', `${values}; ${found.changeable ? 'änderbar' : 'fest'}; ${found.library}`);
+  } catch (error) {
+    text('host', describe(error), 'failed');
   }
 }
 
