@@ -2,7 +2,7 @@ import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { access, appendFile, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { Parser } from 'tar';
 import { makeCertificateAuthority, makeSignerCertificate } from '../../../services/test-pki/index.js';
 import type { DownloadProgress } from '../src/index.js';
@@ -260,6 +260,48 @@ describe('refusing damaged or foreign modules', () => {
     await assert.rejects(bench.packageManager().update(NAME), /signature is for the module @test\/other/);
     await assertOldVersionWorks();
   });
+
+  // What a hostile repository can send with a valid signature inside: a gzip stream that goes on after the
+  // archive's end. Concatenated gzip members inflate as one stream, so a few MB on the wire stand for GiB.
+  async function bombOf(version: string, trailer: 'zeros' | 'headers'): Promise<Buffer> {
+    const source = await readFile(await bench.publish({ name: NAME, version }));
+    if (trailer === 'headers') {
+      // many empty folder entries before the archive's end: no declared size, but a stream without end
+      const folders = Array.from({ length: 2_000 }, (_, i) => ({ path: `package/d${i}/`, type: 'Directory' as const }));
+      return rawTarball([...entriesOf(source), ...folders]);
+    }
+    const zeros = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+    return Buffer.concat([source, ...Array.from({ length: 32 }, () => zeros)]);
+  }
+
+  const bombCases: { title: string; trailer: 'zeros' | 'headers'; maxModuleBytes?: number; error: RegExp }[] = [
+    { title: '2 GiB of zeros after the archive', trailer: 'zeros', error: /goes on after the end of the archive/ },
+    { title: 'an archive that inflates past the size limit', trailer: 'headers', maxModuleBytes: 600_000, error: /inflates to more than 675000 bytes/ },
+  ];
+  for (const { title, trailer, maxModuleBytes, error } of bombCases) {
+    it(`refuses ${title} at once, in install and background download alike, without holding it in memory`, async () => {
+      await putTarball(bench, NAME, '2.0.0', await bombOf('2.0.0', trailer));
+      const pm = bench.packageManager(maxModuleBytes ? { maxModuleBytes } : {});
+      for (const attempt of [() => pm.update(NAME), () => pm.downloadStagedUpdate(NAME, { throttleMbit: 1000 })]) {
+        const rssBefore = process.memoryUsage().rss;
+        let peak = rssBefore;
+        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+        const began = Date.now();
+        try {
+          await assert.rejects(attempt(), error);
+        } finally {
+          clearInterval(sampler);
+        }
+        const tookMs = Date.now() - began;
+        peak = Math.max(peak, process.memoryUsage().rss);
+        assert.ok(tookMs < 1000, `refused after ${tookMs} ms`);
+        assert.ok(peak - rssBefore < 64 * 1024 * 1024, `memory grew by ${Math.round((peak - rssBefore) / 1048576)} MiB`);
+      }
+      await assertOldVersionWorks();
+      assert.deepEqual(await readdir(join(bench.staging, 'work')), [], 'no unpack folder is left');
+      assert.ok(!(await exists(join(bench.staging, 'staged', '@test', 'guarded'))));
+    });
+  }
 
   it('keeps the old version when the download is cut off', async () => {
     await bench.publish({ name: NAME, version: '2.0.0', files: { 'big.bin': new Uint8Array(2_000_000).map((_, i) => (i * 7919) % 251) } });

@@ -1,6 +1,8 @@
 // Unpacks a module tarball (npm layout: one top folder, usually "package/") into a fresh folder while it is
 // still downloading, digesting every file as it is written. Only regular files and folders are accepted;
-// links, devices, absolute paths and ".." refuse the whole archive, and the unpacked size is capped.
+// links, devices, absolute paths and ".." refuse the whole archive, and the unpacked size is capped. The
+// inflated stream is capped as well and read only up to the archive's end: a compressed stream can stand for
+// far more bytes than it carries, and nothing after the end of the archive is ever used.
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -26,6 +28,8 @@ const fileTypes = new Set(['File', 'OldFile', 'ContiguousFile']);
 const smallFileLimit = 16 * 1024 * 1024;
 // Files from this size on are hashed on the helper thread.
 const parallelHashFrom = 1024 * 1024;
+// Behind the archive's end marker, packing tools pad to their record size (10 KiB for common tar programs).
+export const trailerLimit = 64 * 1024;
 
 /** The part of an archive path below its top folder, or an error text when the path is not acceptable. */
 function checkedPath(raw: string, top: { name?: string }): string | { refused: string } {
@@ -164,6 +168,9 @@ export async function extractModuleArchive(
   };
 
   const parser = new Parser({ strict: true, onReadEntry: onEntry });
+  // Set once the reader has met the end marker and handed out every entry before it.
+  let archiveEnded = false;
+  parser.on('eof', () => (archiveEnded = true));
   const parsed = new Promise<void>((resolve, reject) => {
     parser.on('end', () => resolve());
     parser.on('error', (error: Error) => {
@@ -174,8 +181,26 @@ export async function extractModuleArchive(
   // Keep a parser error from surfacing as an unhandled rejection while the source is still being read.
   parsed.catch(() => undefined);
   try {
+    // Headers and padding come on top of the files' sizes; an eighth is far more than real modules need.
+    const inflatedLimit = options.maxBytes + Math.floor(options.maxBytes / 8);
+    let inflated = 0;
+    let trailer = 0;
     for await (const chunk of gunzipIfCompressed(source)) {
       if (failure) break;
+      inflated += chunk.byteLength;
+      if (inflated > inflatedLimit) {
+        fail(new UnsafeArchiveError(`the archive inflates to more than ${inflatedLimit} bytes`));
+        break;
+      }
+      if (archiveEnded) {
+        // The reader takes nothing after the end; what follows it is only counted, and refused past padding.
+        trailer += chunk.byteLength;
+        if (trailer > trailerLimit) {
+          fail(new UnsafeArchiveError(`the archive goes on after the end of the archive (more than ${trailerLimit} bytes follow it)`));
+          break;
+        }
+        continue;
+      }
       if (!parser.write(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
         await new Promise<void>((resolve) => parser.once('drain', () => resolve()));
       }
