@@ -1,7 +1,7 @@
 // `loadSignedRemoteConfig`: downloads the signed remote configuration, checks it against the profile's
 // configuration signer, keeps it as "config.<profile>.json.p7s" in the settings folder, or verifies and reads
 // the stored copy when no URL is given. A configuration is never used without a valid signature.
-import { mkdir, readFile, rename, writeFile, access } from 'node:fs/promises';
+import { access, mkdir, open, readFile, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProfileConfig } from '../profile/profile-config.js';
 import { withCacheBuster } from './cache-busting-url.js';
@@ -46,10 +46,35 @@ function inTurn<T>(key: string, task: () => Promise<T>): Promise<T> {
   return result;
 }
 
-async function readBody(body: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-  return Buffer.concat(chunks);
+/** A configuration is a few KiB of signed JSON; an answer beyond this is no configuration file. */
+export const maxConfigBytes = 16 * 1024 * 1024;
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Streams the body into the file (replacing its content), never more than the limit; a failure of the disk names
+ *  the file and the system's reason. */
+async function saveBody(body: AsyncIterable<Uint8Array>, path: string): Promise<void> {
+  let file: FileHandle;
+  try {
+    file = await open(path, 'w');
+  } catch (error) {
+    throw new Error(`could not write ${path}: ${reasonOf(error)}`, { cause: error });
+  }
+  try {
+    let size = 0;
+    for await (const chunk of body) {
+      size += chunk.byteLength;
+      // Leaving the loop stops the download: the rest of the answer is never read.
+      if (size > maxConfigBytes) throw new Error(`the answer is larger than ${maxConfigBytes} bytes and is no configuration file`);
+      try {
+        await file.write(chunk);
+      } catch (error) {
+        throw new Error(`could not write ${path}: ${reasonOf(error)}`, { cause: error });
+      }
+    }
+  } finally {
+    await file.close().catch(() => undefined);
+  }
 }
 
 export function createSignedRemoteConfigLoader(deps: SignedRemoteConfigDeps): {
@@ -80,7 +105,12 @@ export function createSignedRemoteConfigLoader(deps: SignedRemoteConfigDeps): {
       } catch {
         throw new Error('no configuration previously downloaded');
       }
-      return verify(storedFile, certificate);
+      try {
+        return await verify(storedFile, certificate);
+      } catch (error) {
+        // The start-up screen only says that no usable configuration exists; the log says which file and why.
+        throw new Error(`the stored configuration ${storedFile} failed its check: ${reasonOf(error)}`, { cause: error });
+      }
     }
 
     await mkdir(configFolder, { recursive: true });
@@ -90,14 +120,13 @@ export function createSignedRemoteConfigLoader(deps: SignedRemoteConfigDeps): {
         return await inTurn(temporaryFile, async () => {
           const response = await deps.send({ url: withCacheBuster(url, now()), method: 'GET' });
           // No status check: an error page simply fails the verification.
-          const body = await readBody(response.body);
-          await writeFile(temporaryFile, body);
+          await saveBody(response.body, temporaryFile);
           const config = await verify(temporaryFile, certificate);
           await rename(temporaryFile, storedFile);
           return config;
         });
       } catch (error) {
-        deps.logger.error(`Failed to load remote configuration file: ${error instanceof Error ? error.message : String(error)}`);
+        deps.logger.error(`Failed to load remote configuration file: ${reasonOf(error)}`);
       }
     }
     throw new Error('failed to load remote configuration file');

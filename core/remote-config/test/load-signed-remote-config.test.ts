@@ -1,6 +1,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -218,6 +218,60 @@ describe('loadSignedRemoteConfig', () => {
     const pairs = [events.slice(0, 2).join(), events.slice(2, 4).join()].sort();
     assert.deepEqual(pairs, ['send /a,verified a', 'send /b,verified b']);
     assert.equal(events.length, 4);
+  });
+
+  it('refuses a valid container followed by 1 GiB of junk without reading it whole, keeping the stored file', async () => {
+    await loader().loadSignedRemoteConfig('test', repository.configUrl('test'));
+    const stored = await readFile(join(configFolder, 'config.test.json.p7s'));
+    const container = await signed(config, configSigner);
+    const junk = Buffer.alloc(1024 * 1024, 0x5a);
+    let sent = 0;
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pkcs7-mime' });
+      response.write(container);
+      let left = 1024;
+      const more = (): void => {
+        // only as fast as the host takes it: what the server managed to send is what the host read
+        while (left > 0 && response.write(junk)) {
+          left -= 1;
+          sent += junk.length;
+        }
+        if (left === 0) response.end();
+        else response.once('drain', more);
+      };
+      response.on('close', () => response.removeAllListeners('drain'));
+      more();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/config.test.json.p7s`;
+      await assert.rejects(loader().loadSignedRemoteConfig('test', url), { message: 'failed to load remote configuration file' });
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    assert.equal(errors.length, 3);
+    assert.ok(errors.every((e) => /larger than 16777216 bytes/.test(e)), errors.join('\n'));
+    assert.ok(sent < 3 * 64 * 1024 * 1024, `the server sent ${Math.round(sent / 1048576)} MiB`);
+    assert.deepEqual(await readFile(join(configFolder, 'config.test.json.p7s')), stored);
+    assert.ok((await stat(join(configFolder, 'temp_config.test.json.p7s'))).size <= 16 * 1024 * 1024);
+  });
+
+  it('names the file and the system\'s reason when the disk is full or the stored file fails its check', async () => {
+    await mkdirp(configFolder);
+    // writes to /dev/full fail as on a full disk
+    await symlink('/dev/full', join(configFolder, 'temp_config.test.json.p7s'));
+    await assert.rejects(loader().loadSignedRemoteConfig('test', repository.configUrl('test')), { message: 'failed to load remote configuration file' });
+    assert.equal(errors.length, 3);
+    for (const error of errors) {
+      assert.match(error, /^Failed to load remote configuration file: could not write \S+temp_config\.test\.json\.p7s: ENOSPC: no space left on device/);
+    }
+    const storedFile = join(configFolder, 'config.test.json.p7s');
+    await writeFile(storedFile, 'damaged');
+    await assert.rejects(loader().loadSignedRemoteConfig('test'), (error: Error) => {
+      assert.ok(error.message.startsWith(`the stored configuration ${storedFile} failed its check: `), error.message);
+      return true;
+    });
   });
 
   it('refuses a profile name that is no plain name', async () => {
