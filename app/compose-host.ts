@@ -31,6 +31,8 @@ import { createSignedRemoteConfigLoader, REMOTE_CONFIG_LOGGER } from '../core/re
 import { createCallInterceptor } from '../core/request-identification/call-interceptor.js';
 import { initialRequestLogLevel } from '../core/request-identification/request-log-level.js';
 import { createSend } from '../core/http/send.js';
+import { downloadIdleTimeoutMs } from '../core/http/download-idle-timeout.js';
+import { withIdleTimeout } from '../core/http/idle-timeout.js';
 import { clientUpdateSteps, createClientUpdate } from '../core/self-update/index.js';
 import { openCoreSettings } from '../core/settings/core-settings.js';
 import { getCleanAppName } from '../core/home-paths/clean-app-name.js';
@@ -73,11 +75,15 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     getLogFilePath: () => logManager.getLogFilePath(),
   };
   const homePaths = homePathsSource(registryDeps);
+  // Every download of the host and its packages fails when its server goes silent for this long.
+  const idleTimeoutMs = () => downloadIdleTimeoutMs(env('DOWNLOAD_IDLE_TIMEOUT'));
+  const downloads = withIdleTimeout(shell.sessions.main.http, idleTimeoutMs);
   bindHostContext(() => ({
     env: environmentRecord(runtime.env),
     logFolder: shell.app.getPath('logs'),
     homePaths: homePaths.get(),
     shell,
+    http: downloads,
     now: () => runtime.clock.now(),
   }));
 
@@ -95,7 +101,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   };
 
   const proxy = createProxyUnit({ sessions: shell.sessions, loadSavedRecord: savedProxyRecordOf(() => configurationManager.zafConfiguration()), url });
-  const send = createSend({ shell, answerAuth: proxy.hostRequestAuth });
+  const send = createSend({ shell, answerAuth: proxy.hostRequestAuth, idleTimeoutMs });
   const remoteConfig = createSignedRemoteConfigLoader({
     configFolder: () => homePaths.get().config,
     files: () => zafHost().files,
@@ -148,7 +154,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     platformConfiguration: async () => (await configurationManager.zafConfiguration()).fs,
     vasCertUrl: () => vasCertUrlOf(zafHost()),
     builtInVasCertificate: () => zafHost().files.SORVANTA_CRYPTOSERVICE_VAS_CERT,
-    http: shell.sessions.main.http,
+    http: downloads,
   });
   const backgroundUpdates = createBackgroundUpdates({
     moduleUpdate: () => zafHost().moduleUpdate,

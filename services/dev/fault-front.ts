@@ -9,7 +9,9 @@ export type RepositoryFault =
   /** Every answer is a 200 HTML error page (what a captive portal or a misrouted proxy gives). */
   | 'error-page'
   /** Module downloads stop after half their bytes. */
-  | 'truncated-download';
+  | 'truncated-download'
+  /** The answer begins (status and headers) and then no byte follows, as from a hung server or proxy. */
+  | 'stall';
 
 export interface FaultFront {
   url: string;
@@ -27,6 +29,11 @@ export async function startFaultFront(options: { target: string; port?: number }
     const active = fault && path.startsWith(fault.prefix) ? fault.kind : undefined;
     if (active === 'server-error') {
       response.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"internal server error"}');
+      return;
+    }
+    if (active === 'stall') {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.flushHeaders();
       return;
     }
     if (active === 'error-page') {

@@ -34,6 +34,21 @@ export interface NodeSelfUpdatersOptions {
   atExit?(action: () => void): void;
 }
 
+/** A feed document is a few lines of YAML; an answer beyond this is none. */
+const maxFeedBytes = 1024 * 1024;
+
+async function feedText(body: AsyncIterable<Uint8Array>, where: string): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  // leaving the loop early ends the download: the rest is never read
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > maxFeedBytes) throw new Error(`The update feed ${where} is larger than ${maxFeedBytes} bytes`);
+    chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 function startDetachedProcess(handover: Handover): void {
   const child = spawn(handover.program, handover.args, { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
   child.unref();
@@ -59,7 +74,7 @@ class NodeSelfUpdater implements SelfUpdater {
     const url = new URL(feedFileName(this.#host.platform), feedFolderUrl(this.#options.feedUrl));
     this.#log('info', `Checking for update at ${url.href}`);
     const response = await this.#options.session.http.request({ url: url.href, method: 'GET', cache: 'no-cache', ...this.#auth() });
-    const text = await response.text();
+    const text = await feedText(response.body, url.href);
     if (response.status !== 200) throw new Error(`The update feed answered ${response.status} for ${url.href}`);
     const latest = parseFeed(text, url.href);
     this.#latest = latest;

@@ -1,6 +1,6 @@
 // The composition root of the ZAF packages: the host's main script binds one context factory, and every
 // package loaded by name (`@zaf/*`) takes its folders, environment, clock and shell from it.
-import type { Shell } from '../../../shell/index.js';
+import type { HttpClient, Shell } from '../../../shell/index.js';
 
 export interface HomeFolders {
   home: string;
@@ -19,6 +19,9 @@ export interface ZafContext {
   homePaths: HomeFolders;
   /** The shell the host runs on. */
   shell: Shell;
+  /** The client the packages download with: the main session's, with the host's limits. Default: the main
+   *  session's client as it is. */
+  http?: HttpClient;
   /** Wall-clock time in ms; tests pass their own. */
   now(): number;
 }

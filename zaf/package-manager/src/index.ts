@@ -36,7 +36,7 @@ function hostPackageManager(): PackageManager {
   const registry = (): RegistryObject | undefined => (globalThis as { zafHost?: RegistryObject }).zafHost;
   host = createPackageManager({
     applicationsFolder: context.homePaths.applications,
-    httpClient: context.shell.sessions.main.http,
+    httpClient: context.http ?? context.shell.sessions.main.http,
     trustedSigners: () => registry()?.trustedSigners ?? [],
     registryUrl: () => registry()?.url?.(REPOSITORY_URL_KEY) || context.env[REPOSITORY_URL_KEY] || undefined,
   });

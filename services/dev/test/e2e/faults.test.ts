@@ -54,10 +54,13 @@ describe('faults on the way from the repository', () => {
   });
 
   const cryptoService = join(installationFolder, 'zaf', 'modules', 'crypto-service');
-  const cases: Array<{ name: string; fault?: RepositoryFault; release?: { tamper: boolean }; log: RegExp }> = [
+  // A short idle limit, as a profile may set it, so that a stalled server fails the step within seconds.
+  const idleLimit = { DOWNLOAD_IDLE_TIMEOUT: '1500' };
+  const cases: Array<{ name: string; fault?: RepositoryFault; release?: { tamper: boolean }; env?: Record<string, string>; log: RegExp }> = [
     { name: 'the repository answering 500', fault: 'server-error', log: /Skipping update of basic modules because of error: The module repository \S+ answered 500 for @zaf\/trevask/ },
     { name: 'an error page in place of the package document', fault: 'error-page', log: /Skipping update of basic modules because of error: The module repository \S+ sent no valid package document for @zaf\/trevask/ },
     { name: 'a download that breaks off', fault: 'truncated-download', release: { tamper: false }, log: /Skipping update of basic modules because of error: The download of @sorvanta\/crypto-service@1\.1\.0 failed/ },
+    { name: 'a repository that stops sending', fault: 'stall', env: idleLimit, log: /Skipping update of basic modules because of error: The module repository \S+ sent no complete package document for @zaf\/trevask: no data from \S+ for 1\.5 s/ },
     { name: 'a module changed after signing', release: { tamper: true }, log: /Skipping update of basic modules because of error: The module @sorvanta\/crypto-service@1\.1\.0 from the repository failed its integrity check: the file index\.js was changed after signing/ },
   ];
 
@@ -67,7 +70,7 @@ describe('faults on the way from the repository', () => {
       stack.front!.setFault(fault.fault, '/registry/');
       try {
         // Without a login only the basic modules are updated, so the one failure is the one under test.
-        await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
+        await withHost({ SKIP_LOGIN: 'true', ...fault.env }, async (host) => {
           await screenShows(host, 'Fehler beim Aktualisieren der Basismodule');
           await host.clickButton('Aktualisierung überspringen');
           const app = await openedApp(host);
@@ -101,6 +104,26 @@ describe('faults on the way from the repository', () => {
       assert.deepEqual(await installedNow(), installed);
     } finally {
       await stack.prepared.publishRemoteConfig();
+    }
+  });
+
+  it('a configuration server that stops sending: each try ends after the idle limit, and the last configuration is used', async () => {
+    const stored = join(home, 'Settings', `config.${profile}.json.p7s`);
+    const before = await readFile(stored);
+    stack.front!.setFault('stall', '/config/');
+    try {
+      await withHost({ SKIP_LOGIN: 'true', ...idleLimit }, async (host) => {
+        await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
+        const log = await host.log();
+        assert.equal(log.match(/Failed to load remote configuration file: no data from \S+config\.e2e-faults\.json\.p7s for 1\.5 s/g)?.length, 3, log.slice(-3000));
+        stack.front!.setFault(undefined);
+        await host.clickButton('Mit der letzten bekannten Konfiguration starten');
+        await openedApp(host);
+        assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
+      });
+      assert.deepEqual(await readFile(stored), before, 'the stored configuration is the last good one');
+    } finally {
+      stack.front!.setFault(undefined);
     }
   });
 

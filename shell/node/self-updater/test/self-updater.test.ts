@@ -105,6 +105,9 @@ describe('the generic feed', () => {
     await assert.rejects(updater(install).checkForUpdates(), /no YAML document/);
     await writeFile(join(feedFolder(), 'latest-mac.yml'), stringify({ version: 'next', path: 'x.zip', sha512: 'abc' }));
     await assert.rejects(updater(install).checkForUpdates(), /no valid version/);
+    // a feed document is a few lines; anything past the limit is refused before it is read whole
+    await writeFile(join(feedFolder(), 'latest-mac.yml'), `version: 9.0.0\n#${'x'.repeat(2 * 1024 * 1024)}\n`);
+    await assert.rejects(updater(install).checkForUpdates(), /latest-mac\.yml is larger than 1048576 bytes/);
     await rm(join(feedFolder(), 'latest-mac.yml'));
   });
 

@@ -34,7 +34,12 @@ export async function fetchLatestVersion(http: HttpClient, registryUrl: string, 
     if (response.status === 404) throw new Error(`Module ${name.full} was not found in the module repository ${registryUrl}`);
     throw new Error(`The module repository ${registryUrl} answered ${response.status} for ${name.full}`);
   }
-  const text = (await readBody(response.body, documentLimit, `The package document of ${name.full}`)).toString('utf8');
+  let text: string;
+  try {
+    text = (await readBody(response.body, documentLimit, 'the package document')).toString('utf8');
+  } catch (error) {
+    throw new Error(`The module repository ${registryUrl} sent no complete package document for ${name.full}: ${(error as Error).message}`, { cause: error });
+  }
   let document: PackageDocument;
   try {
     document = JSON.parse(text) as PackageDocument;
