@@ -8,6 +8,8 @@ export default function bridge(host: FrameHost): void {
   const data = host.data as BridgeFrameData | undefined;
   // Frames that are neither host pages nor allowed by the allow-list get nothing.
   if (data === undefined || data.kind === 'none') return;
+  // A frame of no origin of its own (sandboxed, srcdoc, data:) is nobody's page: it gets nothing either.
+  if (host.opaqueOrigin) return;
   if (data.loadError !== undefined) {
     console.error(data.loadError);
     return;

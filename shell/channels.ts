@@ -4,6 +4,12 @@ import type { Page } from './page.js';
 export interface SenderFrame {
   url: string;
   isMainFrame: boolean;
+  /**
+   * The frame is a page's own frame (a window's page or a view) and its document is one the host loaded
+   * there itself (`loadURL`/`loadFile`, with the redirects of that load), not one the page navigated to.
+   * Frames a page creates are never loaded by the host, whatever their address.
+   */
+  loadedByHost: boolean;
 }
 
 export interface ChannelEvent {

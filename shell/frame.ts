@@ -36,6 +36,8 @@ export interface FrameHost {
   /** The URL of the frame the script runs in, at injection. */
   readonly url: string;
   readonly isMainFrame: boolean;
+  /** The document's origin is opaque (a sandboxed frame, srcdoc or data: document of no origin of its own). */
+  readonly opaqueOrigin: boolean;
   /** What the script's `data` function returned for this frame (undefined without one). */
   readonly data: unknown;
   readonly ipc: PageChannels;

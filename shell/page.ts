@@ -28,7 +28,8 @@ export interface LoadFailure {
 
 /**
  * Navigation hooks fire for navigations a page starts (links, scripts, redirects of those), never for the
- * host's own `loadURL`/`loadFile`.
+ * host's own `loadURL`/`loadFile`; the redirects of the host's own loads fire `will-redirect` too (the
+ * server chose where they go), and a prevented one fails the load as aborted.
  */
 export type PageEvents = {
   destroyed: [];

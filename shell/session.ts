@@ -3,15 +3,22 @@
 import type { HttpClient } from './http.js';
 import type { ProxySettings } from './proxy.js';
 
+export interface FrameDocument {
+  url: string;
+  isMainFrame: boolean;
+  loadedByHost: boolean;
+}
+
 export interface FrameScript {
   id: string;
   /** Absolute path of the script module (see frame.ts for its contract). */
   file: string;
   /**
    * Values the script must read synchronously: called in the main process each time the script is injected
-   * into a frame (with that frame's URL); the JSON-safe result reaches the script as `host.data`.
+   * into a frame (with that frame's URL, and whether the host itself loaded the document there, as
+   * `SenderFrame.loadedByHost`); the JSON-safe result reaches the script as `host.data`.
    */
-  data?: (frame: { url: string; isMainFrame: boolean }) => unknown;
+  data?: (frame: FrameDocument) => unknown;
 }
 
 export interface RequestDetails {

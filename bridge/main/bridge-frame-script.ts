@@ -1,7 +1,7 @@
 // The main side of the bridge: registered as the frame script "core:preload" on the main window's session,
 // it decides per frame whether the bridge runs and hands it the values it must read synchronously.
 import { fileURLToPath } from 'node:url';
-import type { FrameScript, ShellApp } from '../../shell/index.js';
+import type { FrameDocument, FrameScript, ShellApp } from '../../shell/index.js';
 import { getCleanAppName } from '../../core/home-paths/clean-app-name.js';
 import type { BridgeFrameData } from '../bridge-frame-data.js';
 
@@ -12,16 +12,19 @@ export interface BridgeFrameOptions {
   app: Pick<ShellApp, 'name' | 'version' | 'getPath'>;
   /** The effective environment of the main process. */
   env(name: string): string | undefined;
-  /** The host's own pages: the start-up and proxy screens from the GUI build, the message of the day. */
+  /**
+   * The addresses of the host's own pages: the start-up and proxy screens from the GUI build, the message
+   * of the day. A frame is a host page only when the host itself loaded that address into it.
+   */
   isHostPageUrl(url: string): boolean;
   /** The allow-list. */
   validateUrl(url: string): boolean;
 }
 
 /** Called in the main process for every frame the script is injected into. */
-export function bridgeFrameData(options: BridgeFrameOptions): (frame: { url: string; isMainFrame: boolean }) => BridgeFrameData {
+export function bridgeFrameData(options: BridgeFrameOptions): (frame: FrameDocument) => BridgeFrameData {
   return (frame) => {
-    const kind = options.isHostPageUrl(frame.url) ? 'host' : options.validateUrl(frame.url) ? 'allowed' : 'none';
+    const kind = frame.loadedByHost && options.isHostPageUrl(frame.url) ? 'host' : options.validateUrl(frame.url) ? 'allowed' : 'none';
     if (kind === 'none') return { kind };
     let appname: string;
     try {

@@ -27,6 +27,8 @@ export interface ChromiumHost {
   otherOrigin: string;
   /** Serves an HTML page under the path whose first script is `firstLine`; host pages lie under "/host/". */
   page(path: string, firstLine: string): string;
+  /** Serves a document as it stands (frames of a page: they must not take the page's jobs). */
+  serve(path: string, html: string, headers?: Record<string, string>): string;
   /** Evaluates an expression (awaited) in the page's own world of the page loaded last. */
   inPage<T>(expression: string): Promise<T>;
   close(): Promise<void>;
@@ -48,6 +50,7 @@ const runner = `
 export async function startChromiumHost(): Promise<ChromiumHost> {
   const folder = await mkdtemp(join(tmpdir(), 'qev-bridge-chromium-'));
   const pages = new Map<string, string>();
+  const served = new Map<string, { html: string; headers: Record<string, string> }>();
   const jobs: { id: number; expression: string }[] = [];
   const answers = new Map<number, (answer: { ok: boolean; value?: unknown; message?: string }) => void>();
   let waitingForJob: ServerResponse | undefined;
@@ -78,6 +81,11 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
         answers.get(Number(url.searchParams.get('id')))?.(JSON.parse(Buffer.concat(chunks).toString('utf8')));
         response.writeHead(204).end();
       });
+      return;
+    }
+    const raw = served.get(url.pathname);
+    if (raw) {
+      response.writeHead(raw.headers.location ? 302 : 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...raw.headers }).end(raw.html);
       return;
     }
     const body = pages.get(url.pathname);
@@ -140,6 +148,10 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     otherOrigin: `http://localhost:${port}`,
     page(path, firstLine) {
       pages.set(path, `<!doctype html><html><head><script>${firstLine}</script><script>${runner}</script></head><body>page</body></html>`);
+      return `${origin}${path}`;
+    },
+    serve(path, html, headers = {}) {
+      served.set(path, { html, headers });
       return `${origin}${path}`;
     },
     inPage<T>(expression: string) {

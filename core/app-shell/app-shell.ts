@@ -46,7 +46,8 @@ export function runHost(deps: HostDeps): RunningHost {
     deps,
     state,
     fromMainWindowPage,
-    fromHostPage: (event) => deps.isHostPageUrl(event.frame.url),
+    // by the frame the host loaded its page into, never by the address alone
+    fromHostPage: (event) => event.frame.loadedByHost && deps.isHostPageUrl(event.frame.url),
     stopModulesAndLogout: (page?: Page) => stopModulesAndLogout(deps, page),
     quit: () => shell.app.quit(),
     runStart: async () => {

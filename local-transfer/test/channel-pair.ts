@@ -38,7 +38,7 @@ export function channelPair(): { main: Pick<MainChannels, 'handle'>; requests: S
           return () => destroyedListeners.delete(listener);
         },
       } as unknown as Page;
-      const event: ChannelEvent = { sender: page, frame: { url: 'http://127.0.0.1/page', isMainFrame: true } };
+      const event: ChannelEvent = { sender: page, frame: { url: 'http://127.0.0.1/page', isMainFrame: true, loadedByHost: true } };
       return {
         page,
         ipc: {

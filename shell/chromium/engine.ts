@@ -38,6 +38,8 @@ export interface ContextRecord {
   frameId: string;
   link: ContextLink;
   port: Port;
+  /** Whether the document is one the host loaded into a page's own frame (set by the router). */
+  loadedByHost: boolean;
 }
 
 export interface FrameRecord {
@@ -57,6 +59,7 @@ export interface EngineRouter {
   /** Whether the target reports network events from the start (frames of views). */
   needsNetworkEvents(target: TargetRecord): boolean;
   targetDetached(target: TargetRecord): void;
+  contextCreated(context: ContextRecord): void;
   frameNavigated(frame: FrameRecord): void;
   frameDetached(frameId: string): void;
   frameStoppedLoading(frameId: string): void;
@@ -232,8 +235,10 @@ export class Engine {
             bytesToBase64,
             base64ToBytes,
           }),
+          loadedByHost: false,
         };
         this.contexts.set(key, record);
+        router.contextCreated(record);
         break;
       }
       case 'Runtime.executionContextDestroyed': {

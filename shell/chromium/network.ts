@@ -207,8 +207,9 @@ export class NetworkPolicy {
         target.decided = true;
         await shell.prepareDocumentIn(shell.sessionOfTarget(target), url, true);
         if (!shell.decidePopup(target, url)) return 'deny';
+        // The opener's handler let the page have it: where its server redirects passes the hooks.
         const page = shell.pageOfFrame(frameId);
-        if (page) page.hostNetworkIds.add(this.chainOf(paused));
+        if (page) page.pageNetworkIds.add(this.chainOf(paused));
         return 'root';
       }
     }
@@ -217,9 +218,19 @@ export class NetworkPolicy {
     const isRoot = page.rootFrameId === frameId;
     const networkId = this.chainOf(paused);
     if (isRoot && (page.hostNetworkIds.has(networkId) || page.hostNavigationPending)) {
+      const redirected = page.hostNetworkIds.has(networkId);
       page.hostNavigationPending = false;
       page.hostNetworkIds.add(networkId);
-      await shell.prepareDocument(page, url, true);
+      if (redirected) {
+        // The host chose the address it loads, its server chose this one: it passes the hooks like any.
+        const event = cancelableEvent({ url, isMainFrame: true });
+        page.emit('will-redirect', event);
+        if (event.defaultPrevented) {
+          page.hostLoadRefused(url);
+          return 'deny';
+        }
+      }
+      await shell.prepareDocument(page, url, true, true);
       return 'root';
     }
     const isRedirect = page.pageNetworkIds.has(networkId);
@@ -227,7 +238,7 @@ export class NetworkPolicy {
     const event = cancelableEvent({ url, isMainFrame: isRoot });
     page.emit(isRedirect ? 'will-redirect' : isRoot ? 'will-navigate' : 'will-frame-navigate', event);
     if (event.defaultPrevented) return 'deny';
-    await shell.prepareDocument(page, url, isRoot);
+    await shell.prepareDocument(page, url, isRoot, false);
     return isRoot ? 'root' : 'allow';
   }
 

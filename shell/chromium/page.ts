@@ -18,7 +18,7 @@ export interface PageOwner {
   /** The frame page holding the page's frame, when the frame's own record is not known yet. */
   framePageTarget(page: ChromiumPage): TargetRecord | undefined;
   /** Called before a document of the page starts loading, so frame scripts get that URL's data. */
-  prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean): Promise<void>;
+  prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean, loadedByHost: boolean): Promise<void>;
 }
 
 interface PendingLoad {
@@ -42,6 +42,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   /** Network ids of navigations the page started (a second pause of the same id is a redirect). */
   readonly pageNetworkIds = new Set<string>();
   hostNavigationPending = false;
+  /**
+   * The address of the document the host itself loaded into the page's frame (with its redirects), while
+   * that document is the frame's own: a navigation the page starts there ends it.
+   */
+  hostDocumentUrl: string | undefined;
+  /** Whether the frame's coming (or current) document is one the host loaded. */
+  loadedByHost = false;
   remoteEnabled = false;
 
   constructor(
@@ -98,10 +105,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     const target = this.target() ?? this.owner.framePageTarget(this);
     if (!target) throw new Error(`The page ${this.id} has no document to load ${url} into`);
     this.pendingLoad?.reject(Object.assign(new Error(`ERR_ABORTED (-3) loading '${this.pendingLoad.url}'`), { code: 'ERR_ABORTED', errno: -3 }));
-    await this.owner.prepareDocument(this, url, true);
+    await this.owner.prepareDocument(this, url, true, true);
     this.hostNavigationPending = true;
     this.hostNetworkIds.clear();
     const done = new Promise<void>((resolve, reject) => (this.pendingLoad = { url, resolve, reject }));
+    // It may fail before it is awaited (a redirect refused while the navigation is being started).
+    done.catch(() => undefined);
     const result = await this.engine
       .send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url, frameId }, target)
       .catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
@@ -127,6 +136,14 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     const url = pathToFileURL(path);
     if (options?.hash) url.hash = options.hash;
     return this.loadURL(url.href);
+  }
+
+  /** A redirect of the host's own load was refused: the load fails as an aborted one. */
+  hostLoadRefused(url: string): void {
+    const load = this.pendingLoad;
+    this.pendingLoad = undefined;
+    this.emit('did-fail-load', { url, errorCode: -3, errorDescription: 'ERR_ABORTED', isMainFrame: true });
+    load?.reject(Object.assign(new Error(`ERR_ABORTED (-3) loading '${load.url}': the redirect to ${url} was refused`), { code: 'ERR_ABORTED', errno: -3, url: load.url }));
   }
 
   /** The page's document finished loading. */

@@ -26,7 +26,7 @@ interface RegisteredScript {
   bundle: string;
 }
 
-type DocumentEntry = { main: boolean; data: Record<string, unknown> };
+export type DocumentEntry = { main: boolean; data: Record<string, unknown> };
 
 /** How many documents' frame-script data are kept for injection (the newest win). */
 const documentMemory = 64;
@@ -125,21 +125,27 @@ export class ChromiumSession implements Session {
     void this.host.injectionChanged(this);
   }
 
-  /**
-   * Works out the frame scripts' data for a document about to load. True when it is new, so the injection
-   * must be registered again before the document starts.
-   */
-  prepareDocument(url: string, isMainFrame: boolean): boolean {
+  /** The frame scripts' data for a document. */
+  documentEntry(url: string, isMainFrame: boolean, loadedByHost: boolean): DocumentEntry {
     const data: Record<string, unknown> = {};
     for (const { script } of [...this.internalScripts.values(), ...this.scripts.values()]) {
       if (!script.data) continue;
       try {
-        data[script.id] = JSON.parse(JSON.stringify(script.data({ url, isMainFrame }) ?? null));
+        data[script.id] = JSON.parse(JSON.stringify(script.data({ url, isMainFrame, loadedByHost }) ?? null));
       } catch {
         data[script.id] = null;
       }
     }
-    const entry: DocumentEntry = { main: isMainFrame, data };
+    return { main: isMainFrame, data };
+  }
+
+  /**
+   * Works out the frame scripts' data for a document about to load that the host did not load itself
+   * (these are known by address: any frame at that address gets them). True when it is new, so the
+   * injection must be registered again before the document starts.
+   */
+  prepareDocument(url: string, isMainFrame: boolean): boolean {
+    const entry = this.documentEntry(url, isMainFrame, false);
     const previous = this.documents.get(url);
     if (previous && JSON.stringify(previous) === JSON.stringify(entry)) return false;
     this.documents.delete(url);

@@ -663,8 +663,26 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.remote.pageGone(page.id);
   }
 
-  async prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean): Promise<void> {
-    await this.prepareDocumentIn(page.session as ChromiumSession, url, isMainFrame);
+  async prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean, loadedByHost: boolean): Promise<void> {
+    const session = page.session as ChromiumSession;
+    if (loadedByHost) {
+      page.loadedByHost = true;
+      if (page.hostDocumentUrl === url) return;
+      page.hostDocumentUrl = url;
+      await this.injectionChanged(session);
+      return;
+    }
+    if (isMainFrame) {
+      // The page navigates its own frame: what comes there is the page's, not the host's.
+      page.loadedByHost = false;
+      if (page.hostDocumentUrl !== undefined) {
+        page.hostDocumentUrl = undefined;
+        session.prepareDocument(url, isMainFrame);
+        await this.injectionChanged(session);
+        return;
+      }
+    }
+    await this.prepareDocumentIn(session, url, isMainFrame);
   }
 
   async prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void> {
@@ -734,9 +752,30 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         sync: { url: this.frameServer.syncUrl, secret: target.syncSecret },
         accelerators: this.accelerators(),
         documents: Object.fromEntries(session.documents),
+        hostFrames: this.hostFrames(target, session),
       },
       scripts: session.bundles(),
     };
+  }
+
+  /** The host-loaded documents of the pages whose frames this target renders (or will, once placed). */
+  private hostFrames(target: TargetRecord, session: ChromiumSession): IsolatedConfig['hostFrames'] {
+    const frames: IsolatedConfig['hostFrames'] = {};
+    for (const page of this.pageList.values()) {
+      const url = page.hostDocumentUrl;
+      if (url === undefined || page.isDestroyed() || page.session !== session) continue;
+      const renders = page.rootFrameId === target.targetId || page.target() === target || this.framePageTarget(page) === target;
+      if (!renders) continue;
+      const slot = page.kind === 'top' ? '#top' : page.kind === 'view' ? page.frameName! : 'qev-content';
+      frames[slot] = { url, ...session.documentEntry(url, true, true) };
+    }
+    return frames;
+  }
+
+  /** A document's isolated world came up: it speaks for the host's load only if the frame's document is one. */
+  contextCreated(context: ContextRecord): void {
+    const page = this.pageOfFrame(context.frameId);
+    context.loadedByHost = !!page && page.rootFrameId === context.frameId && page.loadedByHost;
   }
 
   fetchPatterns(target: TargetRecord): ProtocolParams[] {
@@ -805,7 +844,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     }
     const page = this.pageOfFrame(context.frameId);
     if (!page || !frame) return;
-    const event = { sender: page as Page, frame: { url: frame.url, isMainFrame: page.rootFrameId === context.frameId } };
+    const isMainFrame = page.rootFrameId === context.frameId;
+    const event = { sender: page as Page, frame: { url: frame.url, isMainFrame, loadedByHost: isMainFrame && context.loadedByHost } };
     const port = context.port;
     switch (message.k) {
       case 'send':
@@ -827,6 +867,9 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         }
         port.reply(message.id, Promise.resolve().then(() => this.remote.call(page.id, message.name as string, message.prop as string, (port.decode(message.args) as unknown[]) ?? [])));
         return;
+      case 'nav':
+        if (isMainFrame && typeof message.url === 'string') void this.pageNavigatesWithoutRequest(page, context.frameId, message.url.slice(0, 2 * 1024 * 1024));
+        return;
       case 'ctx':
         if (page.rootFrameId === context.frameId) {
           page.emit('context-menu', { x: Number(message.x), y: Number(message.y), isEditable: !!message.isEditable, selectionText: String(message.selectionText ?? '') });
@@ -841,6 +884,17 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const frame = this.engine.frames.get(frameId);
     if (!page || !frame || !this.sameOriginAsPage(page, frame.url)) throw new Error('Remote objects are not available in this frame');
     return this.remote.callAtOnce(page.id, name, member, args);
+  }
+
+  /** A page's own navigation of its frame to a document without a request (data:, about:blank): its hooks decide. */
+  private async pageNavigatesWithoutRequest(page: ChromiumPage, frameId: string, url: string): Promise<void> {
+    const event = cancelableEvent({ url, isMainFrame: true });
+    page.emit('will-navigate', event);
+    if (event.defaultPrevented || page.isDestroyed()) return;
+    const target = this.engine.frames.get(frameId)?.target;
+    if (!target) return;
+    await this.prepareDocument(page, url, true, false);
+    await this.engine.send('Page.navigate', { url, frameId }, target).catch(() => undefined);
   }
 
   private sameOriginAsPage(page: ChromiumPage, frameUrl: string): boolean {

@@ -103,7 +103,19 @@ export function runShellContract(factory: ShellDriverFactory): void {
         assert.deepEqual(args, [1, 'two', { three: [3] }]);
         assert.equal(event.sender, page);
         assert.equal(event.sender.id, page.id);
-        assert.deepEqual(event.frame, { url, isMainFrame: true });
+        assert.deepEqual(event.frame, { url, isMainFrame: true, loadedByHost: true });
+      }));
+
+    it('tells a document the page navigated to from one the host loaded', () =>
+      withDriver(factory, async (driver) => {
+        const next = driver.definePage('channels-navigated');
+        const { page, probe } = await openPage(driver, 'channels-loaded');
+        assert.equal(await probe.navigate(next), 'navigated');
+        const navigated = await driver.probe(page);
+        const received = nextOn(driver, 'from-navigated');
+        await navigated.send('from-navigated');
+        const [event] = await received;
+        assert.deepEqual(event.frame, { url: next, isMainFrame: true, loadedByHost: false });
       }));
 
     it('names the sub-frame that sent a message', () =>
@@ -117,7 +129,7 @@ export function runShellContract(factory: ShellDriverFactory): void {
         const [event, text] = await received;
         assert.equal(text, 'hi');
         assert.equal(event.sender, page);
-        assert.deepEqual(event.frame, { url: inner, isMainFrame: false });
+        assert.deepEqual(event.frame, { url: inner, isMainFrame: false, loadedByHost: false });
       }));
 
     it('delivers main messages to the page', () =>

@@ -73,6 +73,8 @@ class FrameChannelEnd implements PageChannels {
 export class MemoryFrame implements ScriptedPage {
   readonly url: string;
   readonly isMainFrame: boolean;
+  /** The host loaded the document into the page's own frame (not the page navigating there). */
+  readonly loadedByHost: boolean;
   readonly global: WorldGlobal;
   readonly window: WorldGlobal;
   readonly ipc: PageChannels;
@@ -85,11 +87,12 @@ export class MemoryFrame implements ScriptedPage {
   #waiters: Array<{ channel: string; index: number; resolve: (args: unknown[]) => void; reject: (e: Error) => void }> = [];
   #live = true;
 
-  constructor(context: MemoryContext, page: MemoryPage, url: string, isMainFrame: boolean) {
+  constructor(context: MemoryContext, page: MemoryPage, url: string, isMainFrame: boolean, loadedByHost: boolean) {
     this.#context = context;
     this.#page = page;
     this.url = url;
     this.isMainFrame = isMainFrame;
+    this.loadedByHost = isMainFrame && loadedByHost;
     const events = new EventTarget();
     this.global = createWorld(events, url);
     this.window = createWorld(events, url);
@@ -108,8 +111,8 @@ export class MemoryFrame implements ScriptedPage {
     return this.#live;
   }
 
-  channelEvent(): { sender: Page; frame: { url: string; isMainFrame: boolean } } {
-    return { sender: this.#page, frame: { url: this.url, isMainFrame: this.isMainFrame } };
+  channelEvent(): { sender: Page; frame: { url: string; isMainFrame: boolean; loadedByHost: boolean } } {
+    return { sender: this.#page, frame: { url: this.url, isMainFrame: this.isMainFrame, loadedByHost: this.loadedByHost } };
   }
 
   /** Runs the frame scripts in order, then starts the page script (which may keep running after the load). */
@@ -215,13 +218,15 @@ export class MemoryFrame implements ScriptedPage {
     if (typeof module.default !== 'function') {
       throw new Error(`The frame script ${script.file} (${script.id}) has no default export function`);
     }
-    const frame = { url: this.url, isMainFrame: this.isMainFrame };
+    const frame = { url: this.url, isMainFrame: this.isMainFrame, loadedByHost: this.loadedByHost };
     const data = script.data ? jsonCopy(script.data(frame)) : undefined;
     const page = this.#page;
     const context = this.#context;
     const host: FrameHost = Object.freeze({
       url: this.url,
       isMainFrame: this.isMainFrame,
+      // Documents of no origin of their own: srcdoc and data: (the twin has no sandboxed frames).
+      opaqueOrigin: /^(data:|about:srcdoc)/i.test(this.url),
       data,
       ipc: this.#newEnd(),
       remote: Object.freeze({

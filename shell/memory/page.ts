@@ -151,7 +151,7 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
     const event = cancelable({ url, isMainFrame: false });
     this.emit('will-frame-navigate', event);
     if (event.defaultPrevented) return undefined;
-    const frame = new MemoryFrame(this.#context, this, url, false);
+    const frame = new MemoryFrame(this.#context, this, url, false, false);
     this.#subFrames.push(frame);
     await frame.start(this.session.getFrameScripts(), this.#context.documents.scriptFor(url));
     return frame;
@@ -224,10 +224,12 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
     let url = requested;
     for (let hops = 0, next = this.#context.documents.redirectOf(url); next !== undefined; next = this.#context.documents.redirectOf(url)) {
       if (++hops > maxRedirects) throw new Error(`Too many redirects loading ${requested}`);
-      if (by === 'page') {
-        const event = cancelable({ url: next, isMainFrame: true });
-        this.emit('will-redirect', event);
-        if (event.defaultPrevented) throw new LoadAbortedError(`The redirect to ${next} was cancelled`);
+      // The server chose where a redirect goes, for the host's own loads too.
+      const event = cancelable({ url: next, isMainFrame: true });
+      this.emit('will-redirect', event);
+      if (event.defaultPrevented) {
+        if (by === 'host') this.emit('did-fail-load', { url: next, errorCode: -3, errorDescription: 'ERR_ABORTED', isMainFrame: true });
+        throw new LoadAbortedError(`The redirect to ${next} was cancelled`);
       }
       url = next;
     }
@@ -243,7 +245,7 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
     check();
     this.#teardown();
     this.#url = url;
-    const frame = new MemoryFrame(this.#context, this, url, true);
+    const frame = new MemoryFrame(this.#context, this, url, true, by === 'host');
     this.#main = frame;
     await frame.start(this.session.getFrameScripts(), script);
     check();

@@ -14,6 +14,12 @@ export interface IsolatedConfig {
   sync: { url: string; secret: string };
   /** What the main process worked out for documents of a URL: whether it is a page's main frame, and each frame script's data. */
   documents: Record<string, { main: boolean; data: Record<string, unknown> }>;
+  /**
+   * The documents the host itself loaded into pages' own frames in this target, by the frame's slot (the
+   * frame name the shell gave a direct child of its frame page, or "#top" for a page that is a browser
+   * page of its own). Only that frame, at that address, gets this data.
+   */
+  hostFrames: Record<string, { url: string; main: boolean; data: Record<string, unknown> }>;
 }
 
 export interface MainWorldConfig {

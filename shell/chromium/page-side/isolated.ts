@@ -26,8 +26,15 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   const signal = stop.signal;
   const url = location.href;
   const isFramePage = window === window.top && url.startsWith(config.framePagePrefix);
-  // A window's page and its views are iframes of the host's frame page, but main frames to the host.
-  const known = config.documents[url];
+  // A window's page and its views are iframes of the host's frame page, but main frames to the host. A
+  // document the host loaded itself is known by its frame, which no page can make: a direct child of the
+  // frame page (or the browser page itself); frames at the same address elsewhere get the address's data.
+  const slot = window === window.top ? '#top' : window.parent === window.top ? window.name : undefined;
+  const own = slot !== undefined && Object.prototype.hasOwnProperty.call(config.hostFrames, slot) ? config.hostFrames[slot] : undefined;
+  const known = own && own.url === url ? own : config.documents[url];
+  // Sandboxed frames, srcdoc and data: documents have an origin of no site. File documents count as their
+  // own origin, as the browser gives them none at all (the host's own screens are files).
+  const opaqueOrigin = String(self.origin) === 'null' && location.protocol !== 'file:';
   const isMainFrame = known ? known.main : window === window.top || (window.parent === window.top && /^qev-(content|view-)/.test(window.name));
 
   const listeners = new Map<string, Array<{ listener: Listener; once: boolean }>>();
@@ -168,6 +175,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   const host: FrameHost = {
     url,
     isMainFrame,
+    opaqueOrigin,
     data: undefined,
     ipc,
     remote,
@@ -226,6 +234,24 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
     },
     { capture: true, signal },
   );
+
+  // A page's own frame moving to a document of no address (data:, about:blank, blob:) makes no request the
+  // main process could hold: it is held here and handed to the host, which decides and, if it lets it,
+  // navigates there itself. Only a new frame's first document is blank without asking.
+  const navigationApi = (window as unknown as { navigation?: EventTarget }).navigation;
+  if (isMainFrame && navigationApi) {
+    navigationApi.addEventListener(
+      'navigate',
+      (event) => {
+        const navigate = event as Event & { destination?: { url?: string }; cancelable: boolean };
+        const to = String(navigate.destination?.url ?? '');
+        if (!/^(data|about|blob|filesystem):/i.test(to) || !navigate.cancelable) return;
+        navigate.preventDefault();
+        port.postMessage({ k: 'nav', url: to });
+      },
+      { signal },
+    );
+  }
 
   // A frame's first empty document hands its window on to the document that replaces it (same origin): the
   // scripts run there, so that the globals they expose (fixed for good) are that document's.

@@ -108,7 +108,7 @@ describe('channels', () => {
     window.page.send('to-page', 'text', 42, new Uint8Array([1, 2, 255]));
     const [event, ...args] = await received;
     assert.equal(event.sender, window.page);
-    assert.deepEqual(event.frame, { url: `${f.site.origin}/channels`, isMainFrame: true });
+    assert.deepEqual(event.frame, { url: `${f.site.origin}/channels`, isMainFrame: true, loadedByHost: true });
     assert.deepEqual(args, ['text', 42, new Uint8Array([1, 2, 255])]);
     window.destroy();
   });

@@ -80,20 +80,23 @@ describe('memory pages: loading', () => {
       }
     }));
 
-  it('raises will-redirect for page-started loads only, and lets it cancel', () =>
+  it('raises will-redirect for the host\'s and page-started loads alike, and lets it cancel', () =>
     withShell(async ({ shell, control }) => {
       control.definePage('http://app.test/a');
       control.definePage('http://app.test/b');
       control.redirect('http://app.test/old', 'http://app.test/b');
       const window = shell.windows.create({ width: 400, height: 300 });
       const redirects: string[] = [];
+      const failed: string[] = [];
+      window.page.on('did-fail-load', (failure) => failed.push(failure.errorDescription));
       window.page.on('will-redirect', (event) => {
         redirects.push(event.url);
         event.preventDefault();
       });
-      await window.loadURL('http://app.test/old');
-      assert.equal(window.page.url(), 'http://app.test/b');
-      assert.deepEqual(redirects, []);
+      await assert.rejects(window.loadURL('http://app.test/old'), /cancelled/);
+      assert.notEqual(window.page.url(), 'http://app.test/b');
+      assert.deepEqual([redirects, failed], [['http://app.test/b'], ['ERR_ABORTED']]);
+      redirects.length = 0;
       await window.loadURL('http://app.test/a');
       assert.equal(await control.page(window.page)!.navigate('http://app.test/old'), 'cancelled');
       assert.deepEqual(redirects, ['http://app.test/b']);
