@@ -25,6 +25,12 @@ export interface TargetRecord {
   /** Network events are on: they cost every request of the target, so only where views' cookies are read. */
   networkEvents: boolean;
   /**
+   * The registrations of the isolated world's script, one after another: two in flight at once would each
+   * replace the same old one, leaving a script registered twice, and every new document of the target
+   * would start the runtime twice, the second cutting the first's functions and channel off the page.
+   */
+  injectionQueue: Promise<void>;
+  /**
    * Known only to the isolated world of the target's frames: it goes with their synchronous calls to the
    * main process, which the main process answers only with it.
    */
@@ -161,7 +167,13 @@ export class Engine {
    * loaded from now on only: running it in a loaded document would start a second runtime there that cuts
    * the first one's channel listeners and finds its globals already fixed.
    */
-  async refreshInjection(target: TargetRecord): Promise<void> {
+  refreshInjection(target: TargetRecord): Promise<void> {
+    const refreshed = target.injectionQueue.then(() => this.registerInjection(target));
+    target.injectionQueue = refreshed.catch(() => undefined);
+    return refreshed;
+  }
+
+  private async registerInjection(target: TargetRecord): Promise<void> {
     if (target.detached || !this.router) return;
     const { config, scripts } = this.router.injection(target);
     const source = isolatedWorldSource(config, scripts);
@@ -330,6 +342,7 @@ export class Engine {
       detached: false,
       decided: false,
       networkEvents: false,
+      injectionQueue: Promise.resolve(),
       syncSecret: randomBytes(24).toString('base64url'),
     };
     this.targets.set(sessionId, target);
@@ -356,9 +369,10 @@ export class Engine {
     });
     const { config, scripts } = router.injection(target);
     target.isolatedSource = isolatedWorldSource(config, scripts);
-    this.connection
+    // Not awaited here (a paused popup answers once it runs); later registrations wait for it.
+    target.injectionQueue = this.connection
       .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: target.isolatedSource, worldName: this.worldName, runImmediately: true }, sessionId)
-      .then((r) => (target.isolatedScript = r.identifier))
+      .then((r) => void (target.isolatedScript = r.identifier))
       .catch(() => undefined);
     post('Fetch.enable', { patterns: router.fetchPatterns(target), handleAuthRequests: true });
     post('Target.setAutoAttach', autoAttach);
