@@ -34,7 +34,7 @@ export function createMigrationLog(
   const write = (level: 'DEBUG' | 'ERROR', text: string) => {
     const line = migrationLogLine(now(), level, text);
     stdout(line);
-    fs.appendFileSync(file, `${line}\n`);
+    fs.appendFileSync(file, `${line}\n`, { mode: 0o600 });
   };
   return { debug: (text) => write('DEBUG', text), error: (text) => write('ERROR', text) };
 }

@@ -5,6 +5,10 @@ import path from 'node:path';
 
 export const defaultMaxLogFiles = 5;
 
+/** The log tells what the user did: its files are the user's alone, in a folder of the user's alone. */
+export const logFileMode = 0o600;
+export const logFolderMode = 0o700;
+
 // The UTC time stamp of the name sorts by age; the process id keeps two processes of one millisecond apart.
 const ownFileName = /^zaf-(\d{8}T\d{9}Z)-(\d+)(?:-(\d+))?\.log$/;
 
@@ -51,14 +55,18 @@ export interface LogFileRequest {
 /** Creates the folder and a fresh file, then removes our files beyond the newest `maxFiles` (the new one counted). */
 export function openLogFile(request: LogFileRequest): OpenedLogFile {
   const problems: string[] = [];
-  fs.mkdirSync(request.folder, { recursive: true });
+  fs.mkdirSync(request.folder, { recursive: true, mode: logFolderMode });
+  // A folder made before (or by an older version) is closed now; it holds nothing but logs.
+  tighten(request.folder, logFolderMode, problems);
   const filePath = createFreshFile(request);
   const own = fs
     .readdirSync(request.folder, { withFileTypes: true })
     .filter((entry) => entry.isFile() && isOwnLogFileName(entry.name) && entry.name !== path.basename(filePath))
     .map((entry) => entry.name)
     .sort(byAge);
-  for (const name of own.slice(0, Math.max(0, own.length - (request.maxFiles - 1)))) {
+  const removed = own.slice(0, Math.max(0, own.length - (request.maxFiles - 1)));
+  for (const name of own.slice(removed.length)) tighten(path.join(request.folder, name), logFileMode, problems);
+  for (const name of removed) {
     try {
       fs.rmSync(path.join(request.folder, name), { force: true });
     } catch (error) {
@@ -69,11 +77,19 @@ export function openLogFile(request: LogFileRequest): OpenedLogFile {
   return { path: filePath, problems };
 }
 
+function tighten(file: string, mode: number, problems: string[]): void {
+  try {
+    if ((fs.statSync(file).mode & 0o777) !== mode) fs.chmodSync(file, mode);
+  } catch (error) {
+    problems.push(`could not make ${file} the user's alone: ${(error as Error).message}`);
+  }
+}
+
 function createFreshFile(request: LogFileRequest): string {
   for (let attempt = 0; ; attempt++) {
     const candidate = path.join(request.folder, logFileName(request.time, request.pid, attempt));
     try {
-      fs.closeSync(fs.openSync(candidate, 'wx'));
+      fs.closeSync(fs.openSync(candidate, 'wx', logFileMode));
       return candidate;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 1000) throw error;

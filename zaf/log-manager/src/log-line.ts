@@ -2,6 +2,7 @@
 // line and no text or value can forge a line that seems to come from elsewhere.
 import { LogLevel } from './log-level.js';
 import { logValueJson } from './log-value.js';
+import { withoutSecrets } from './secret-text.js';
 
 const lineBreaks = /[\r\n\u0085\u2028\u2029]/g;
 const escapes: Readonly<Record<string, string>> = {
@@ -40,5 +41,5 @@ export function formatLogLine(record: LogRecord): string {
   if (record.namespace !== '') parts.push(`[${record.namespace}]`);
   parts.push(typeof record.text === 'string' ? record.text : logValueJson(record.text));
   for (const value of record.values) parts.push(logValueJson(value));
-  return escapeLineBreaks(parts.join(' '));
+  return escapeLineBreaks(withoutSecrets(parts.join(' ')));
 }

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LogLevel, isLogLevel, logLevelOfName } from './log-level.js';
 import { escapeLineBreaks, formatLogLine } from './log-line.js';
-import { logFileName, maxLogFilesOf, openLogFile } from './log-file.js';
+import { logFileMode, logFileName, maxLogFilesOf, openLogFile } from './log-file.js';
+import { withoutSecrets } from './secret-text.js';
 
 export interface LogManagerContext {
   env: Readonly<Record<string, string | undefined>>;
@@ -65,12 +66,13 @@ export class LogManager {
 
   /** One line exactly as given (line breaks escaped), for the shell's start banner. */
   appendRawLine(line: string): void {
-    this.#append(escapeLineBreaks(String(line)));
+    this.#append(escapeLineBreaks(withoutSecrets(String(line))));
   }
 
   #append(line: string): void {
     try {
-      fs.appendFileSync(this.filePath, `${line}\n`);
+      // made again by the append if it went: then as the user's alone as well
+      fs.appendFileSync(this.filePath, `${line}\n`, { mode: logFileMode });
     } catch (error) {
       console.error(`Could not write to the log file ${this.filePath}: ${(error as Error).message}\n${line}`);
     }
