@@ -35,7 +35,7 @@ import { downloadIdleTimeoutMs } from '../core/http/download-idle-timeout.js';
 import { withIdleTimeout } from '../core/http/idle-timeout.js';
 import { clientUpdateSteps, createClientUpdate } from '../core/self-update/index.js';
 import { openCoreSettings } from '../core/settings/core-settings.js';
-import { getCleanAppName } from '../core/home-paths/clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import { createStartSequence } from '../core/start/start.js';
 import { createValidateUrl } from '../core/url-policy/validate-url.js';
 import { createLocalTransfer } from '../local-transfer/index.js';

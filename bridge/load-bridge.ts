@@ -1,6 +1,6 @@
 // Builds the four globals of a page or frame in the bridge's own world and exposes them to the page's world.
 import type { FrameHost } from '../shell/index.js';
-import { validateIpv4Address } from '../core/url-policy/ipv4-address.js';
+import { validateIpv4Address } from '@zaf/host-shared/ipv4-address';
 import { createPageLocalTransfer } from '../local-transfer/page/page-local-transfer.js';
 import type { BridgeFrameData } from './bridge-frame-data.js';
 import { managerHandle } from './manager-handles.js';

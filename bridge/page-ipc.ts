@@ -1,7 +1,7 @@
 // Raw channel access for pages (`_internal_zaf.ipc`). Frames other than the host's own pages may send only
 // the channels that such pages send; listening is open to every frame.
 import type { PageChannels } from '../shell/index.js';
-import { otherFrameChannelNames } from '../core/channels/page-to-main.js';
+import { otherFrameChannelNames } from '@zaf/host-shared/channels/page-to-main';
 import type { BridgeFrameKind } from './bridge-frame-data.js';
 
 type PageListener = (event: { channel: string }, ...args: unknown[]) => void;

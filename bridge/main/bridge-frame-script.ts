@@ -2,7 +2,7 @@
 // it decides per frame whether the bridge runs and hands it the values it must read synchronously.
 import { fileURLToPath } from 'node:url';
 import type { FrameDocument, FrameScript, ShellApp } from '../../shell/index.js';
-import { getCleanAppName } from '../../core/home-paths/clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import type { BridgeFrameData } from '../bridge-frame-data.js';
 
 /** The bridge's frame script module. */

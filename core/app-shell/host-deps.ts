@@ -1,10 +1,10 @@
 // What the application shell is given: the shell, the managers and the operations of the other units.
 import type { AuthRequest, Credentials, FrameScript, Page, Shell, ShellWindow } from '../../shell/index.js';
 import type { StartSequence } from '../start/start.js';
-import type { MenuItemRequest } from '../channels/channel-records.js';
+import type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records';
 import type { CoreSettingsStore } from '../settings/core-settings.js';
 
-export type { MenuItemRequest } from '../channels/channel-records.js';
+export type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records';
 
 export interface HostDeps {
   shell: Shell;

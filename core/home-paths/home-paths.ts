@@ -1,7 +1,7 @@
 // The five per-user folders of the host, chosen from the real environment and the platform, each created
 // and tested for write access; the migration of an older home runs on the finished record.
 import type { Environment, Platform, ShellApp } from '../../shell/index.js';
-import { getCleanAppName } from './clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import { platformPath } from './platform-path.js';
 import { envValue, getSessionDataPath } from './session-data-path.js';
 import { testWriteAccess, type WriteTest } from './write-test.js';

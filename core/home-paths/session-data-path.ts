@@ -1,6 +1,6 @@
 // Where the browser cache and the pages' session data go, from the environment and the platform.
 import type { Environment, Platform } from '../../shell/index.js';
-import { getCleanAppName } from './clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import { platformPath } from './platform-path.js';
 
 /** A variable that holds the empty text counts as not set. */

@@ -2,7 +2,7 @@
 // The menu is extended on a copy that replaces it only when every request was added.
 import { logger } from '@zaf/log-manager';
 import type { MenuItemTemplate, ShellWindow } from '../../shell/index.js';
-import type { MenuItemRequest } from '../channels/channel-records.js';
+import type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records';
 import type { OpenCoolWindow } from './child-windows.js';
 import { buildMenu, templateOf } from './menu-actions.js';
 import type { MenuDeps } from './menu-deps.js';

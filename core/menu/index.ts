@@ -1,6 +1,6 @@
 // The application menu and its child windows, as the application shell calls them.
 import type { ShellWindow } from '../../shell/index.js';
-import type { MenuItemRequest } from '../channels/channel-records.js';
+import type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records';
 import { createAppendMenu } from './append-menu.js';
 import { buildAppMenu } from './build-app-menu.js';
 import { createChildWindows } from './child-windows.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { isMap, parseDocument } from 'yaml';
 import type { Environment, Platform } from '../../shell/index.js';
-import { getCleanAppName } from '../home-paths/clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import type { HomePaths } from '../home-paths/home-paths.js';
 import { platformPath } from '../home-paths/platform-path.js';
 import { profileFileName, profileName } from '../profile/profile-name.js';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Environment } from '../../shell/index.js';
-import type { ProfileConfig } from './profile-config.js';
+import type { ProfileConfig } from '@zaf/host-shared/profile-config';
 import { profileFileName, profileName } from './profile-name.js';
 
 export interface Profile {

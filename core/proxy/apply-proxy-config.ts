@@ -2,7 +2,7 @@
 // every save) and to the self-updater's session, and any record to a test's throw-away session.
 import { logger } from '@zaf/log-manager';
 import type { Session } from '../../shell/index.js';
-import type { ProxyConfigRecord } from '../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { maskedProxyRecord } from './masked-proxy-record.js';
 import type { LoadSavedProxyRecord, ProxyLogin } from './proxy-login.js';
 import { proxySettingsOf } from './proxy-settings.js';

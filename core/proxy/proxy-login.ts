@@ -5,7 +5,7 @@
 // user's account. Applying a record (after the user saved new credentials) allows one answer more.
 import { logger } from '@zaf/log-manager';
 import type { AuthHandler, AuthInfo, Credentials } from '../../shell/index.js';
-import type { ProxyConfigRecord } from '../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { describeAuthRequest, proxyKeyOf } from './auth-description.js';
 
 const log = logger('core:proxy');

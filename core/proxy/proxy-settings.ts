@@ -2,7 +2,7 @@
 // "host:port" or a direct connection, each with the record's bypass list; or the system's settings or
 // automatic discovery when the settings screen chose those.
 import type { ProxySettings } from '../../shell/index.js';
-import type { ProxyConfigRecord } from '../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { bypassEntryText, ProxyConfigError, proxyPortText, proxyServerText } from './proxy-grammar.js';
 
 export const invalidProxyConfigMessage = 'Invalid proxy configuration';

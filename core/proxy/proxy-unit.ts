@@ -2,7 +2,7 @@
 // self-updater's session, the test of an unsaved record, and the answers to proxy log-ins. One per process,
 // because the credential cache behind the log-ins is shared by all of them.
 import type { AuthHandler, AuthRequest, Credentials, Session, Sessions } from '../../shell/index.js';
-import type { ProxyConfigRecord, ProxyTestResult } from '../channels/channel-records.js';
+import type { ProxyConfigRecord, ProxyTestResult } from '@zaf/host-shared/channels/channel-records';
 import { applyProxyConfig } from './apply-proxy-config.js';
 import { ProxyLogin, type LoadSavedProxyRecord } from './proxy-login.js';
 import { testProxyConfig } from './test-proxy-config.js';

@@ -1,5 +1,5 @@
 // Where the saved proxy record comes from: the configuration manager's network proxy, read anew each time.
-import type { ProxyConfigRecord } from '../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import type { LoadSavedProxyRecord } from './proxy-login.js';
 
 /** The part of the configuration manager the proxy unit reads (`zafConfiguration().network.proxy`). */

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { logger } from '@zaf/log-manager';
 import type { AuthHandler, Session, Sessions } from '../../shell/index.js';
-import type { ProxyConfigRecord, ProxyTestResult } from '../channels/channel-records.js';
+import type { ProxyConfigRecord, ProxyTestResult } from '@zaf/host-shared/channels/channel-records';
 import { errorMessage } from '../errors/page-error.js';
 import { withOnlineCheck } from '../reachability/online-check-url.js';
 import { applyRecordToSession } from './apply-proxy-config.js';

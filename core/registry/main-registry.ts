@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Environment } from '../../shell/index.js';
-import { getCleanAppName } from '../home-paths/clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import type { HomePaths } from '../home-paths/home-paths.js';
 import type { Profile } from '../profile/load-profile.js';
-import type { MinimalWindowSize, ModulesSection, ModuleUpdateConfig, ProfileConfig } from '../profile/profile-config.js';
+import type { MinimalWindowSize, ModulesSection, ModuleUpdateConfig, ProfileConfig } from '@zaf/host-shared/profile-config';
 import { deepFreeze } from './deep-freeze.js';
 
 export interface TrustedSigner {

@@ -1,7 +1,7 @@
 // The two ways a start run takes the signed remote configuration into the registry: fresh from the local
 // profile's configuration server, or the last downloaded copy after the user chose to go on with it.
 import type { Profile } from '../profile/load-profile.js';
-import type { ProfileConfig } from '../profile/profile-config.js';
+import type { ProfileConfig } from '@zaf/host-shared/profile-config';
 
 /** Obtains a verified remote configuration: downloaded from `url`, or the stored copy when no URL is given. */
 export type LoadSignedRemoteConfig = (profile: string, url?: string) => Promise<ProfileConfig>;

@@ -3,7 +3,7 @@
 // the stored copy when no URL is given. A configuration is never used without a valid signature.
 import { access, mkdir, open, readFile, rename, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ProfileConfig } from '../profile/profile-config.js';
+import type { ProfileConfig } from '@zaf/host-shared/profile-config';
 import { withCacheBuster } from './cache-busting-url.js';
 
 export interface RemoteConfigLogger {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { logger, LogLevel } from '@zaf/log-manager';
 import type { ChannelEvent, MainChannels, RequestDetails, Session, ShellApp } from '../../shell/index.js';
-import { getCleanAppName } from '../home-paths/clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import { stampIdentificationHeaders, type IdentificationState } from './identification-headers.js';
 import { remoteRequestLogLevel, requestLogLevelVariable, type RequestLogLevel } from './request-log-level.js';
 import { withoutUrlPassword } from './url-for-log.js';

@@ -1,5 +1,5 @@
 // One entry of `allowedDomains`: an absolute URL of which only scheme, host and port count.
-import { isNumberSegment, validateIpv4Address } from './ipv4-address.js';
+import { isNumberSegment, validateIpv4Address } from '@zaf/host-shared/ipv4-address';
 
 export interface AllowListEntry {
   /** With its trailing ":", as the URL parser gives it ("https:"). */

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { validateIpv4Address } from '../../core/url-policy/ipv4-address.js';
+import { validateIpv4Address } from '@zaf/host-shared/ipv4-address';
 import { ensureGuiBuilt, launchBrowser, pageUrl } from './startup-harness.js';
 
 export type Member = 'loadProxyConfig' | 'testProxyConfig' | 'saveProxyConfig';

@@ -1,7 +1,7 @@
 // Installs the main side of the local transfer channels. The handlers build their own store interface over
 // the one state container, so pages and main-process code see the same stored files.
 import type { Clock, MainChannels } from '../../shell/index.js';
-import { localTransferChannels as channels } from '../../core/channels/page-to-main.js';
+import { localTransferChannels as channels } from '@zaf/host-shared/channels/page-to-main';
 import { createApi } from '../api.js';
 import type { LocalTransferStore } from '../store.js';
 import type { StoreContext } from '../store-context.js';

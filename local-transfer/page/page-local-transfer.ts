@@ -4,7 +4,7 @@
 // their way at once; the main side answers a session's requests strictly in their order of arrival, one
 // chunk per turn, and still holds at most one verified chunk ahead of the page.
 import type { PageChannels } from '../../shell/index.js';
-import { localTransferChannels as channels } from '../../core/channels/page-to-main.js';
+import { localTransferChannels as channels } from '@zaf/host-shared/channels/page-to-main';
 import { pieceSize, readAhead } from '../channels/transfer-limits.js';
 import { valueText } from '../value-text.js';
 

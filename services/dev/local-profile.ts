@@ -1,6 +1,6 @@
 // The configuration of a local profile: the profile file the host reads from its installation folder and the
 // remote configuration the repository serves signed. Both name the local services.
-import type { ProfileConfig } from '../../core/profile/profile-config.js';
+import type { ProfileConfig } from '@zaf/host-shared/profile-config';
 
 export const DEFAULT_APP = '@vuq/app';
 export const BASIC_MODULES = ['@zaf/trevask', '@sorvanta/crypto-service'];

@@ -1,7 +1,7 @@
 // "forward-to-webview": a page sends a message to another page by id; the host's own channels are refused.
 import { logger } from '@zaf/log-manager';
-import { mainToPageChannelNames } from '../../channels/main-to-page.js';
-import { localTransferChannels, pageToMainChannelNames } from '../../channels/page-to-main.js';
+import { mainToPageChannelNames } from '@zaf/host-shared/channels/main-to-page';
+import { localTransferChannels, pageToMainChannelNames } from '@zaf/host-shared/channels/page-to-main';
 import type { HandlerContext } from './handler-context.js';
 
 const log = logger('core:main');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getCleanAppName } from '../clean-app-name.js';
+import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import { computeHomePaths, type HomePaths, type HomePathsApp, type ShellFolder } from '../home-paths.js';
 import { createHomePathsSource, HomePathsUnavailable } from '../home-paths-source.js';
 import { getSessionDataPath } from '../session-data-path.js';

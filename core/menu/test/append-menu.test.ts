@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
-import type { MenuItemRequest } from '../../channels/channel-records.js';
+import type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records';
 import { startMenuHarness, type MenuHarness } from './menu-harness.js';
 
 let h: MenuHarness;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { ShellWindow } from '../../../shell/index.js';
-import type { ProxyConfigRecord } from '../../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { createProxyUnit, type ProxyUnit } from '../proxy-unit.js';
 import { startChromiumHost, corsOpen, type ChromiumHost } from './fixtures/chromium-host.js';
 import { captureLog, type LogCapture } from './fixtures/log-capture.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { ProxyConfigRecord } from '../../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { maskedProxyRecord } from '../masked-proxy-record.js';
 import { proxySettingsOf } from '../proxy-settings.js';
 

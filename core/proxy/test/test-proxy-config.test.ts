@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import type { ProxyConfigRecord } from '../../channels/channel-records.js';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { captureLog, type LogCapture } from './fixtures/log-capture.js';
 import { startProxy, startTarget, type TargetServer, type TestProxy } from './fixtures/loopback-servers.js';
 import { startProxyHarness, type ProxyHarness } from './fixtures/proxy-harness.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Environment } from '../../../shell/index.js';
 import { createFixedEnvironment } from '../../profile/fixed-environment.js';
-import type { ProfileConfig } from '../../profile/profile-config.js';
+import type { ProfileConfig } from '@zaf/host-shared/profile-config';
 import { PROFILE_NAME_MESSAGE } from '../../profile/profile-name.js';
 import { loadRegistry, type RegistryDependencies } from '../load-registry.js';
 import type { MainRegistry } from '../main-registry.js';

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createValidateUrl, validateUrl, type AllowedDomains } from '../validate-url.js';
-import { validateIpv4Address } from '../ipv4-address.js';
+import { validateIpv4Address } from '@zaf/host-shared/ipv4-address';
 
 /** The answer and the messages that went to the error output. */
 function check(url: string | URL, list: unknown): { allowed: boolean; errors: string[] } {

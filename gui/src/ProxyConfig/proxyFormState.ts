@@ -2,10 +2,9 @@
 
 // The saved proxy record and the test's answer, in the shapes the host's channels carry them (type-only:
 // the page reaches the core through the bridge and loads none of its code).
-import type { ProxyConfigRecord } from '../../../zaf/configuration-manager/src/types.ts';
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 
-export type { ProxyConfigRecord } from '../../../zaf/configuration-manager/src/types.ts';
-export type { ProxyTestResult } from '../../../core/channels/channel-records.ts';
+export type { ProxyConfigRecord, ProxyTestResult } from '@zaf/host-shared/channels/channel-records';
 
 export const proxyModes = ['disabled', 'system', 'wpad', 'pac', 'manual'] as const;
 export type ProxyMode = (typeof proxyModes)[number];

@@ -1,4 +1,5 @@
 // The records the configuration manager hands out.
+import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 
 /** One package's settings: its folders and its saved record. */
 export interface AppSettingsStore<T extends object = Record<string, unknown>> {
@@ -13,14 +14,7 @@ export interface AppSettingsStore<T extends object = Record<string, unknown>> {
 }
 
 /** The saved proxy setting; the proxy screen edits, tests and saves it in this form. */
-export interface ProxyConfigRecord {
-  pacLocation?: string;
-  proxy?: { host: string; port: number | string };
-  nonProxyHosts?: string[];
-  auth?: { username: string; password: string };
-  /** The proxy screen's "system" and "automatic discovery" choices; absent for the other choices. */
-  mode?: 'system' | 'auto-detect';
-}
+export type { ProxyConfigRecord };
 
 export interface ResolvedProxy {
   host: string;

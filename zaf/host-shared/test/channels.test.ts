@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mainToPageChannelNames, type MainToPageMessages } from '../main-to-page.js';
-import { localTransferChannels, otherFrameChannelNames, pageToMainChannelNames, type PageToMainMessages, type PageToMainRequests } from '../page-to-main.js';
+import { mainToPageChannelNames, type MainToPageMessages } from '@zaf/host-shared/channels/main-to-page';
+import { localTransferChannels, otherFrameChannelNames, pageToMainChannelNames, type PageToMainMessages, type PageToMainRequests } from '@zaf/host-shared/channels/page-to-main';
 
 // A sender typed by the map, as the main side and the bridge type theirs.
 function typedSend<C extends keyof MainToPageMessages>(channel: C, ...args: MainToPageMessages[C]): [string, unknown[]] {

@@ -30,7 +30,14 @@ export interface MenuItemRequest {
 }
 
 /** The proxy setting as the settings page edits and tests it: the record the configuration manager saves. */
-export type { ProxyConfigRecord } from '@zaf/configuration-manager';
+export interface ProxyConfigRecord {
+  pacLocation?: string;
+  proxy?: { host: string; port: number | string };
+  nonProxyHosts?: string[];
+  auth?: { username: string; password: string };
+  /** The proxy screen's "system" and "automatic discovery" choices; absent for the other choices. */
+  mode?: 'system' | 'auto-detect';
+}
 
 export interface ProxyTestResult {
   success: boolean;
