@@ -42,6 +42,7 @@ import { createLocalTransfer } from '../local-transfer/index.js';
 import { bridgeFrameScript } from '../bridge/main/bridge-frame-script.js';
 import { registerBridgeRemoteObjects } from '../bridge/main/register-remote-objects.js';
 import type { ManagerPackageName } from '../bridge/remote-names.js';
+import { linuxInstallation } from './linux-installation.js';
 import { readManifest } from './manifest.js';
 import { startupPage } from './startup-page.js';
 
@@ -64,7 +65,15 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   // Installed modules read their environment from `process.env`: from here on it is the host's own, so they
   // see the values the profile fixes (also those only the profile sets) and can change none of them.
   process.env = environmentRecord(runtime.env);
-  const shell = launchChromiumShell({ name: manifest.productName, version: manifest.version, isPackaged: page.installed, runtime, earlyBrowser: options.earlyBrowser });
+  const linux = linuxInstallation(installationFolder, runtime.platform, process.execPath);
+  const shell = launchChromiumShell({
+    name: manifest.productName,
+    version: manifest.version,
+    isPackaged: page.installed,
+    runtime,
+    earlyBrowser: options.earlyBrowser,
+    ...(linux ? { updater: { linux } } : {}),
+  });
   const env = (name: string) => runtime.env.get(name);
 
   const registryDeps = {

@@ -1,1 +1,4 @@
 export const hostEntry: string;
+export const hostOutput: string;
+export const externalsFile: string;
+export const root: string;

@@ -6,6 +6,7 @@
 // the source tree: each `import.meta.url` is rewritten to the URL of the source file it stood in.
 import { build } from 'esbuild';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { isBuiltin } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageScriptBuildOptions, prebuiltFolder, prebuiltList, sourceRoot } from '../shell/chromium/page-script-build.mjs';
@@ -14,6 +15,8 @@ export const root = sourceRoot;
 export const hostOutput = join(root, 'dist', 'host');
 export const hostEntry = join(hostOutput, 'main.mjs');
 const inputsFile = join(hostOutput, 'inputs.json');
+/** The packages the built host loads from node_modules at run time (what a program folder must carry). */
+export const externalsFile = join(hostOutput, 'externals.json');
 
 // Native addons, a program of its own and a package that finds its WebAssembly beside itself stay packages.
 const keptPackages = /^(esbuild|@napi-rs\/keyring|quickjs-wasi|bufferutil|utf-8-validate)(\/|$)/;
@@ -46,7 +49,7 @@ const sourceLocations = {
 /** Whether the built host is older than none of the files it was built from. */
 export async function hostBuildIsCurrent() {
   const built = await stat(hostEntry).catch(() => undefined);
-  if (!built) return false;
+  if (!built || !(await stat(externalsFile).catch(() => undefined))) return false;
   let inputs;
   try {
     inputs = JSON.parse(await readFile(inputsFile, 'utf8'));
@@ -118,6 +121,15 @@ export async function buildHost() {
     logLevel: 'warning',
     plugins: [sourceLocations],
   });
+  const externals = new Set();
+  for (const output of Object.values(result.metafile.outputs)) {
+    for (const imported of output.imports) {
+      if (!imported.external || imported.path.startsWith('node:') || isBuiltin(imported.path) || imported.path.startsWith('.')) continue;
+      const parts = imported.path.split('/');
+      externals.add(imported.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+    }
+  }
+  await writeFile(externalsFile, JSON.stringify([...externals].sort()));
   // The list of inputs is written last: an interrupted build is never taken for a current one.
   await writeFile(inputsFile, JSON.stringify(Object.keys(result.metafile.inputs)));
 }

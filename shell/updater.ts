@@ -25,6 +25,8 @@ export interface SelfUpdater {
   checkForUpdates(): Promise<UpdateInfo | undefined>;
   /** Downloads the installer of the last check, verifies its digest, and returns its path. */
   downloadUpdate(): Promise<string>;
+  /** Removes the downloaded installer (one that was refused) with its folder; nothing when none is there. */
+  discardDownload(): Promise<void>;
   /** Quits and installs the downloaded installer. */
   quitAndInstall(): void | Promise<void>;
   /** macOS: resolves once the downloaded installer may be opened. */

@@ -132,6 +132,8 @@ export function createClientUpdate(deps: ClientUpdateDeps): ClientUpdate {
         return undefined;
       } catch (error) {
         log.error(`Updating the client failed:\n ${reasonOf(error)}`);
+        // a refused installer is removed at once: it may be gigabytes, and it will never be run
+        await updater?.discardDownload().catch((cleanup: unknown) => log.warning('The refused installer could not be removed:', cleanup));
         return false;
       }
     },

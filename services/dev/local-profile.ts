@@ -58,7 +58,7 @@ export function profileConfig(profile: string, services: LocalServiceUrls): Prof
     },
     moduleUpdate: { enabled: false },
     urls: localUrls(profile, services),
-    files: { SORVANTA_CRYPTOSERVICE_VAS_CERT: 'vas.crt', CONFIG_SIGNER: 'config.crt' },
+    files: { SORVANTA_CRYPTOSERVICE_VAS_CERT: 'vas.crt', CONFIG_SIGNER: 'config.crt', UPDATE_SIGNER: 'update.crt' },
     trustedSigners: ['ca.crt'],
     modules: { defaultApp: DEFAULT_APP, publicModules: [...BASIC_MODULES], modules: [] },
     allowedDomains: [origin(services.site), origin(services.login)],

@@ -97,6 +97,8 @@ export async function prepareLocalStack(options: PrepareOptions): Promise<Prepar
   await Promise.all([
     copyFile(pki.caCertificate, join(filesFolder, 'ca.crt')),
     copyFile(pki.signerCertificate, join(filesFolder, 'config.crt')),
+    // releases published into the local update feed are signed by the same signer
+    copyFile(pki.signerCertificate, join(filesFolder, 'update.crt')),
     copyFile(pki.vasCertificate, join(filesFolder, 'vas.crt')),
   ]);
   const profileFile = join(configFolder, `config.${profile}.json`);

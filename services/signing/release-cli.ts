@@ -1,4 +1,4 @@
-// qev-release: packs, signs and publishes a client release into an update feed folder.
+// npm run release: packs, signs and publishes a client release into an update feed folder.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runCommandLine, stringValue, type CommandLine, type CommandOutput } from '../../shell/node/command-line.js';
@@ -55,7 +55,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   main(process.argv.slice(2)).then(
     (code) => (process.exitCode = code),
     (error: unknown) => {
-      console.error(`qev-release: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`npm run release: ${error instanceof Error ? error.message : String(error)}`);
       process.exitCode = 1;
     },
   );

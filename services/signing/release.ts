@@ -1,6 +1,7 @@
-// The release of the client: packs the built program as the update feed's installer (a gzipped tarball of the
-// program folder, or a ready installer file as it is), signs it with a detached CMS signature beside it and
-// writes the platform's feed document naming version, file, size and SHA-512.
+// The release of the client: packs the program folder that "npm run stage" makes as the update feed's
+// installer (a gzipped tarball of the folder, or a ready installer file as it is), signs it with a detached
+// CMS signature beside it and writes the platform's feed document naming version, file, size and SHA-512.
+// Nothing that a client must not receive is packed (see check-release-content.ts).
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, lstat, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
@@ -9,6 +10,7 @@ import semver from 'semver';
 import { create as createTar } from 'tar';
 import { stringify as toYaml } from 'yaml';
 import type { SigningIdentity } from './sign-attached.js';
+import { checkReleaseContent } from './check-release-content.js';
 import { signDetached } from './release-signature.js';
 
 export type ReleasePlatform = 'win32' | 'darwin' | 'linux';
@@ -68,6 +70,7 @@ export async function release(options: ReleaseOptions): Promise<Release> {
   const product = options.productName ?? 'QEV';
   const stats = await lstat(options.source);
   if (!stats.isDirectory() && !stats.isFile()) throw new Error(`${options.source} is neither the program folder nor an installer file`);
+  await checkReleaseContent(options.source);
   const version = options.version ?? (stats.isDirectory() ? await versionOf(options.source) : undefined);
   if (!version || semver.valid(version) !== version) {
     throw new Error(`The release needs a version such as 3.41.0 (got ${JSON.stringify(version)}); give --version or a package.json with one`);

@@ -38,7 +38,9 @@ function prebuiltText(entry: string, globalName: string): string | undefined {
   try {
     const file = join(prebuiltFolder, item.file);
     const built = statSync(file).mtimeMs;
-    if (item.inputs.some((input) => statSync(join(sourceRoot, input)).mtimeMs > built)) return undefined;
+    // An installed program carries the scripts built and none of their sources: only a source changed since
+    // the build makes a script stale.
+    if (item.inputs.some((input) => (statSync(join(sourceRoot, input), { throwIfNoEntry: false })?.mtimeMs ?? 0) > built)) return undefined;
     return readFileSync(file, 'utf8');
   } catch {
     return undefined;
@@ -66,7 +68,14 @@ const frameScriptCache = new Map<string, { mtimeMs: number; text: string }>();
 
 /** The frame script bundled into a script that leaves its default export in `__qevFrameScript`. */
 export function bundleFrameScript(file: string): string {
-  const mtimeMs = statSync(file).mtimeMs;
+  const source = statSync(file, { throwIfNoEntry: false });
+  if (!source) {
+    // an installed program's own frame scripts come built, without their sources
+    const ready = prebuiltText(file, '__qevFrameScript');
+    if (ready !== undefined) return ready;
+    throw new Error(`The frame script ${file} cannot be bundled: there is no such file`);
+  }
+  const mtimeMs = source.mtimeMs;
   const cached = frameScriptCache.get(file);
   if (cached && cached.mtimeMs === mtimeMs) return cached.text;
   let text: string;

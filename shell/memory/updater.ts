@@ -3,7 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { once } from 'node:events';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
@@ -100,6 +100,12 @@ class MemorySelfUpdater implements SelfUpdater {
     }
     this.#downloaded = target;
     return target;
+  }
+
+  async discardDownload(): Promise<void> {
+    const downloaded = this.#downloaded;
+    this.#downloaded = undefined;
+    if (downloaded) await rm(dirname(downloaded), { recursive: true, force: true });
   }
 
   quitAndInstall(): void {

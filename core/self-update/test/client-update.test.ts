@@ -2,9 +2,9 @@
 // checked and installed through the generic-feed self-updater.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { stringify } from 'yaml';
 import { startRepositoryServer, type RepositoryServer } from '../../../services/repository/index.js';
@@ -69,6 +69,8 @@ interface Host {
   launcher: string;
   runs: Array<{ program: string; env: Record<string, string> | undefined }>;
   answer: RunResult;
+  /** The self-updater's temporary folder (where its downloads go). */
+  tmp: string;
   env: Record<string, string>;
 }
 
@@ -84,6 +86,7 @@ async function host(options: { platform?: Platform; version?: string; feedUrl?: 
     started: [],
     exitActions: [],
     launcher,
+    tmp: base,
     runs: [],
     env: {},
     answer: { code: 0, signal: null, timedOut: false, stdout: '', stderr: '' },
@@ -187,6 +190,8 @@ describe('installUpdate', () => {
     assert.equal(await readlink(h.launcher), '3.40.6');
     const line = log.of(NS).find((l) => l.startsWith(escaped('ERROR Updating the client failed:\n ')));
     assert.match(line ?? '', reason);
+    // a refused installer (up to gigabytes) is not left behind
+    assert.deepEqual((await readdir(h.tmp)).filter((name) => name.startsWith('qev-update-')), []);
   }
 
   it('refuses an installer replaced together with its feed entry (the signature no longer holds)', async () => {
@@ -209,6 +214,14 @@ describe('installUpdate', () => {
   it('refuses a release signed by another signer', async () => {
     await publish('3.41.0', 'linux', pki.foreign);
     await refused(await host(), /is not signed by the release signer/);
+  });
+
+  it('refuses a release that holds another version than its feed names', async () => {
+    const published = await publish('3.41.0');
+    const builds = await mkdtemp(join(root, 'older-'));
+    await writeFile(join(builds, 'package.json'), JSON.stringify({ name: 'QEV', version: '3.39.0' }));
+    await release({ source: builds, platform: 'linux', version: '3.41.0', feedFolder: dirname(published.feed), signer: pki.signer });
+    await refused(await host(), /offered as version 3\.41\.0 holds version 3\.39\.0/);
   });
 
   it('refuses a release without its signature', async () => {

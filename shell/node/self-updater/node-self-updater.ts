@@ -4,6 +4,8 @@
 // program tarball is unpacked beside the running version and the launcher is switched to it; on Windows and
 // macOS the installer is started once the host has quit.
 import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import semver from 'semver';
 import type { Platform } from '../../runtime.js';
 import type { SelfUpdater, SelfUpdaterOptions, SelfUpdaters, UpdateInfo } from '../../updater.js';
@@ -91,6 +93,8 @@ class NodeSelfUpdater implements SelfUpdater {
     if (!latest || !semver.gt(latest.version, this.#host.version)) throw new Error('No newer release was found by a check; nothing to download');
     const url = installerUrl(latest.file, this.#options.feedUrl);
     this.#log('info', `Downloading update from ${url.href}`);
+    // a download made before and not installed is replaced, not left behind
+    await this.discardDownload();
     const path = await downloadVerified(this.#options.session.http, url, latest, {
       folder: this.#host.tmpdir(),
       maxBytes: this.#host.maxBytes ?? 2 * 1024 ** 3,
@@ -105,6 +109,15 @@ class NodeSelfUpdater implements SelfUpdater {
   /** Resolves once a downloaded installer has been verified (what macOS installs wait for). */
   whenReadyToInstall(): Promise<void> {
     return this.#ready.promise;
+  }
+
+  async discardDownload(): Promise<void> {
+    const downloaded = this.#downloaded;
+    if (!downloaded || this.#installing) return;
+    this.#downloaded = undefined;
+    // the download's own private folder (see verified-download.ts)
+    await rm(dirname(downloaded.path), { recursive: true, force: true });
+    this.#log('info', `Removed the refused installer ${downloaded.path}`);
   }
 
   async quitAndInstall(): Promise<void> {
@@ -136,6 +149,8 @@ class NodeSelfUpdater implements SelfUpdater {
         if (!linux) throw new Error('This installation has no launcher to switch; install the update by hand');
         const folder = await installOnLinux(installer, version, linux, this.#host.maxBytes ?? 2 * 1024 ** 3);
         this.#log('info', `Version ${version} unpacked to ${folder}; launcher ${linux.launcher} switched`);
+        // unpacked, the archive has served: its folder goes now, not at some later clean-up
+        await rm(dirname(installer), { recursive: true, force: true }).catch(() => undefined);
         return linux.restart;
       }
       case 'darwin':

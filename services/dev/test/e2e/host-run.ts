@@ -20,6 +20,11 @@ export interface HostRunOptions {
   timeoutMs?: number;
   /** How often waits look again (default 100 ms). */
   pollMs?: number;
+  /**
+   * Starts the host this way instead of the source tree's built host (an installed program run as its user
+   * runs it, say). It runs in a process group of its own, and its log file is the first one that appears.
+   */
+  command?: { program: string; args: string[]; cwd: string };
 }
 
 export interface HostRun {
@@ -41,12 +46,15 @@ export interface HostRun {
 
 export async function startHost(options: HostRunOptions): Promise<HostRun> {
   // the host runs as built: its page and its main process, each built once when older than its sources
-  await ensureBuilt({ gui: true, host: true });
+  if (!options.command) await ensureBuilt({ gui: true, host: true });
   const timeoutMs = options.timeoutMs ?? 30000;
   const tapFolder = await mkdtemp(join(tmpdir(), 'qev-e2e-tap-'));
   const socketPath = join(tapFolder, 'tap.sock');
-  const child = spawn(process.execPath, [join(options.root, 'dist', 'host', 'main.mjs')], {
-    cwd: options.root,
+  const logsBefore = new Set(await readdir(join(options.home, 'Logs')).catch(() => [] as string[]));
+  const command = options.command ?? { program: process.execPath, args: [join(options.root, 'dist', 'host', 'main.mjs')], cwd: options.root };
+  const child = spawn(command.program, command.args, {
+    cwd: command.cwd,
+    detached: options.command !== undefined,
     env: {
       ...process.env,
       ZAF_ENV: options.profile,
@@ -85,7 +93,7 @@ export async function startHost(options: HostRunOptions): Promise<HostRun> {
   async function logFile(): Promise<string | undefined> {
     const folder = join(options.home, 'Logs');
     const names = await readdir(folder).catch(() => [] as string[]);
-    const name = names.find((n) => n.endsWith(`-${child.pid}.log`));
+    const name = options.command ? names.filter((n) => n.endsWith('.log') && !logsBefore.has(n)).sort()[0] : names.find((n) => n.endsWith(`-${child.pid}.log`));
     return name ? join(folder, name) : undefined;
   }
   async function log(): Promise<string> {
@@ -139,8 +147,16 @@ export async function startHost(options: HostRunOptions): Promise<HostRun> {
     },
     screenText,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+      // a command of its own runs in a group of its own: the signal reaches the host, not only what started it
+      const signal = (name: NodeJS.Signals) => (options.command ? process.kill(-child.pid!, name) : child.kill(name));
+      if (child.exitCode === null && child.signalCode === null) signal('SIGTERM');
+      const timer = setTimeout(() => {
+        try {
+          signal('SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 15000);
       await exited;
       clearTimeout(timer);
       tap.close();
