@@ -18,6 +18,7 @@ const commands = {
   'npm run release': ['--import', 'tsx', join(root, 'services', 'signing', 'release-cli.ts')],
   'npm start': ['--import', 'tsx', join(root, 'scripts', 'start.ts')],
   'npm run host': ['--import', 'tsx', join(root, 'app', 'main.ts')],
+  'npm run stage': ['--import', 'tsx', join(root, 'scripts', 'stage.ts')],
   repository: ['--import', 'tsx', join(root, 'services', 'repository', 'main.ts')],
   login: ['--import', 'tsx', join(root, 'services', 'login', 'main.ts')],
 } as const;
@@ -66,6 +67,8 @@ describe('the command lines', { concurrency: 4 }, () => {
     { command: 'npm start', args: () => ['stray'], message: /^npm start: unexpected argument "stray"$/m },
     { command: 'npm run host', args: () => ['--profile', 'local'], message: /^npm run host: unknown option --profile$/m },
     { command: 'npm run host', args: () => ['local'], message: /^npm run host: unexpected argument "local"$/m },
+    { command: 'npm run stage', args: () => ['--out'], message: /^npm run stage: --out needs a value$/m },
+    { command: 'npm run stage', args: () => ['dist/elsewhere'], message: /^npm run stage: unexpected argument "dist\/elsewhere"$/m },
     { command: 'repository', args: () => [], message: /^services\/repository\/main\.ts: missing --folder$/m },
     { command: 'repository', args: (w) => ['--folder', w, '--port', 'http'], message: /--port must be a port number from 0 to 65535, not "http"$/m },
     { command: 'login', args: () => ['--users'], message: /^services\/login\/main\.ts: --users needs a value$/m },

@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as tar from 'tar';
+import { haveDisplayTools, startDisplay, type TestDisplay } from '../../../../shell/chromium/test/display.js';
 import { stageProgram } from '../../../../scripts/stage.js';
 import { release, type Release } from '../../../signing/release.js';
 import { installationFolder, startLocalStack, type LocalStack } from '../../index.js';
@@ -41,6 +42,7 @@ describe('a release of the program', () => {
   let program: string;
   let stack: LocalStack;
   let installer: Release;
+  let display: TestDisplay | undefined;
 
   before(async () => {
     work = await mkdtemp(join(tmpdir(), 'qev-e2e-release-'));
@@ -51,6 +53,7 @@ describe('a release of the program', () => {
   });
 
   after(async () => {
+    await display?.stop();
     await stack?.close();
     await rm(work, { recursive: true, force: true });
   });
@@ -145,7 +148,7 @@ describe('a release of the program', () => {
     }
   });
 
-  it('installed on Linux, updates itself from the update feed of npm start and starts the new version', async () => {
+  it('installed on Linux, updates itself from the update feed of npm start and starts the new version', { skip: !haveDisplayTools() && 'Xvfb and openbox are needed' }, async () => {
     // a newer build of the same program, published into the local repository's feed
     const newer = join(work, 'program-3.41.0');
     await cp(program, newer, { recursive: true });
@@ -156,11 +159,14 @@ describe('a release of the program', () => {
     const installed = join(work, 'installed-for-update');
     const current = await install(installed);
     const home = join(work, 'home-update');
+    // the user presses the offer's button in a window on a screen; the new version opens its window there too
+    display = await startDisplay();
     const host = await startHost({
       root: current,
       profile,
       home,
       timeoutMs: 90000,
+      env: { QEV_HEADLESS: 'false', DISPLAY: display.display },
       command: { program: process.execPath, args: [join(current, 'dist', 'host', 'main.mjs')], cwd: installed },
     });
     let newPid: number | undefined;
