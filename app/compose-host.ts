@@ -23,6 +23,8 @@ import { createApplicationMenu } from '../core/menu/index.js';
 import { shutdownModules } from '../core/modules/shutdown-modules.js';
 import type { ModulePackages } from '../core/modules/module-ports.js';
 import { environmentRecord } from '../core/profile/fixed-environment.js';
+import { ProfileLoadError } from '../core/profile/profile-load-error.js';
+import { ReportedFailure } from '../core/errors/reported-failure.js';
 import { createProxyUnit } from '../core/proxy/proxy-unit.js';
 import { savedProxyRecordOf } from '../core/proxy/saved-proxy-record.js';
 import { createReachability } from '../core/reachability/reachability.js';
@@ -119,13 +121,21 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     logger: logManager.logger(REMOTE_CONFIG_LOGGER),
   });
 
-  loaded = await loadRegistry({
-    ...registryDeps,
-    homePaths,
-    loadSignedRemoteConfig: (profile, configUrl) => remoteConfig.loadSignedRemoteConfig(profile, configUrl),
-    createLocalTransfer: () =>
-      createLocalTransfer({ configurationManager, logManager, env: runtime.env, clock: runtime.clock, channels: shell.channels }).localTransfer,
-  });
+  try {
+    loaded = await loadRegistry({
+      ...registryDeps,
+      homePaths,
+      loadSignedRemoteConfig: (profile, configUrl) => remoteConfig.loadSignedRemoteConfig(profile, configUrl),
+      createLocalTransfer: () =>
+        createLocalTransfer({ configurationManager, logManager, env: runtime.env, clock: runtime.clock, channels: shell.channels }).localTransfer,
+    });
+  } catch (error) {
+    // A profile that cannot be loaded is the user's or the operator's to mend: one line that names the file
+    // and what to do, on standard error and in an error box when a display exists; no stack.
+    if (!(error instanceof ProfileLoadError)) throw error;
+    shell.dialogs.showErrorBox('Error', error.report);
+    throw new ReportedFailure(error);
+  }
 
   // The self-updater waits for the shell without starting it: the shell's browser starts when the main routine
   // asks for it, after it has set the browser's switches.

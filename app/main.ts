@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandLineOrExit } from '../shell/node/command-line.js';
 import { startBrowserEarly } from './early-browser.js';
+import { ReportedFailure } from '../core/errors/reported-failure.js';
 
 // The host takes no arguments of its own (the environment configures it): anything given is refused at once.
 commandLineOrExit(
@@ -26,9 +27,9 @@ try {
   const { composeHost } = await import('./compose-host.js');
   await composeHost({ installationFolder, mainScriptFolder, earlyBrowser });
 } catch (error) {
-  // a failure of the routine itself goes to the console, a browser started for it is ended, and the process
-  // ends with code 1 so that whoever started it sees that the host did not start
-  console.error(error);
+  // a failure of the routine itself goes to the console (unless the user was told already), a browser started
+  // for it is ended, and the process ends with code 1 so that whoever started it sees that the host did not start
+  if (!(error instanceof ReportedFailure)) console.error(error);
   process.exitCode = 1;
   await (await earlyBrowser)?.dispose();
 }

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { PathName } from '../../shell/index.js';
 import { createNodeRuntime } from '../../shell/node/runtime.js';
 import { loadRegistry } from './load-registry.js';
+import { ProfileLoadError } from '../profile/profile-load-error.js';
 
 const installationFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const manifest = JSON.parse(fs.readFileSync(path.join(installationFolder, 'package.json'), 'utf8')) as { productName: string; version: string };
@@ -66,6 +67,6 @@ try {
   console.log(JSON.stringify({ appname: registry.appname, profile: registry.profile, homePaths: registry.homePaths, moduleRoots: roots }));
   process.exit(0);
 } catch (error) {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${error instanceof ProfileLoadError ? error.report : error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 }

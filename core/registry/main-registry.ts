@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Environment } from '../../shell/index.js';
 import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
 import type { HomePaths } from '../home-paths/home-paths.js';
-import type { Profile } from '../profile/load-profile.js';
+import { profileFilePath, type Profile } from '../profile/load-profile.js';
+import { ProfileLoadError, reasonOf } from '../profile/profile-load-error.js';
 import type { MinimalWindowSize, ModulesSection, ModuleUpdateConfig, ProfileConfig } from '@zaf/host-shared/profile-config';
 import { deepFreeze } from './deep-freeze.js';
 
@@ -69,7 +70,7 @@ export function createMainRegistry(input: RegistryInput): RegistryUnit {
   const APP = getCleanAppName(input.appName);
 
   const files = Object.fromEntries(Object.entries(local.files ?? {}).map(([key, name]) => [key, path.join(filesFolder, name)]));
-  const trustedSigners = (local.trustedSigners ?? []).map((name) => Object.freeze({ binary: fs.readFileSync(path.join(filesFolder, name)) }));
+  const trustedSigners = (local.trustedSigners ?? []).map((name) => Object.freeze({ binary: readSigner(profile, filesFolder, name) }));
 
   const registry = {} as MainRegistry;
   const member = (name: keyof MainRegistry, value: unknown) =>
@@ -141,4 +142,18 @@ function section<K extends keyof ProfileConfig>(config: ProfileConfig, key: K, f
 /** Publishes the registry as a global name that can be neither rebound nor removed. */
 export function publishRegistry(registry: MainRegistry, target: object = globalThis): void {
   Object.defineProperty(target, 'zafHost', { value: registry, enumerable: true, writable: false, configurable: false });
+}
+
+/** A trusted signer's certificate from the profile's files; a file that cannot be read stops the load. */
+function readSigner(profile: Profile, filesFolder: string, name: string): Buffer {
+  const file = path.join(filesFolder, String(name));
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new ProfileLoadError(
+      reasonOf(error),
+      `The profile ${profile.profile} names the trusted signer certificate ${file}, which cannot be read (${reasonOf(error)}). Put the file there or remove it from "trustedSigners" in ${profileFilePath(profile)}.`,
+      { cause: error },
+    );
+  }
 }

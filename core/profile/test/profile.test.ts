@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadProfile } from '../load-profile.js';
 import { PROFILE_NAME_MESSAGE } from '../profile-name.js';
+import { ProfileLoadError } from '../profile-load-error.js';
 import { createFixedEnvironment, environmentRecord, FixedVariableError } from '../fixed-environment.js';
 
 let folder: string;
@@ -53,6 +54,24 @@ describe('profile choice and failures', () => {
       assert.throws(() => loadProfile(folder, env), typeof message === 'string' ? { message } : message);
     });
   }
+
+  it('each failure also gives one line that names the file and what to do', () => {
+    const file = (name: string) => path.join(folder, `config.${name}.json`);
+    const reports: Array<[string, RegExp]> = [
+      ['Prod', /^ZAF_ENV may only consist .* ZAF_ENV is "Prod": set it to the name of a profile file config\.<name>\.json in /],
+      ['missing', new RegExp(`^missing configuration for profile missing: the file ${escapeRe(file('missing'))} does not exist\\. Set ZAF_ENV`)],
+      ['broken', new RegExp(`^The configuration file ${escapeRe(file('broken'))} of profile broken is not valid JSON \\(.*\\)\\. Correct the file`)],
+      ['bad-env', new RegExp(`^predefined env values MUST be of type string: "COUNT" in the "env" section of ${escapeRe(file('bad-env'))} is not a text\\.`)],
+      ['list', /is not a JSON object\. Correct the file/],
+    ];
+    for (const [name, report] of reports) {
+      assert.throws(
+        () => loadProfile(folder, createFixedEnvironment({ ZAF_ENV: name })),
+        (error: unknown) => error instanceof ProfileLoadError && report.test(error.report) && !error.report.includes('\n'),
+        name,
+      );
+    }
+  });
 
   it('a non-text env value fixes nothing', () => {
     const env = createFixedEnvironment({ ZAF_ENV: 'bad-env' });
@@ -109,3 +128,7 @@ describe('fixed environment values', () => {
     assert.equal(record.OTHER, undefined);
   });
 });
+
+function escapeRe(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
