@@ -99,7 +99,6 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   }));
 
   // Everything below reads the registry anew at each call; it exists once the load steps ran.
-  // eslint-disable-next-line prefer-const
   let loaded: Awaited<ReturnType<typeof loadRegistry>>;
   const zafHost = () => loaded.registry;
   const url = (key: string) => zafHost().url(key);
