@@ -158,7 +158,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
       verifyDetachedSignature,
     }),
   );
-  const settingsStore = openCoreSettings(configurationManager);
+  const settingsStore = openCoreSettings(configurationManager, { now: () => runtime.clock.now() });
   const packages = packageManager as unknown as ModulePackages;
   const reachability = createReachability({ url, env, send, shell });
   const callInterceptor = { current: undefined as ReturnType<typeof createCallInterceptor> | undefined };
