@@ -40,6 +40,8 @@ export function runHost(deps: HostDeps): RunningHost {
   const { shell } = deps;
   const state = createHostState();
   let windowSizeSaved: () => Promise<void> = () => Promise.resolve();
+  /** Start runs begun so far; only the latest one's failure takes the default application's view away. */
+  let runs = 0;
 
   const fromMainWindowPage = (event: ChannelEvent) => !!state.mainWindow && event.sender.id === state.mainWindow.page.id && event.frame.isMainFrame;
   const ctx: HandlerContext = {
@@ -55,11 +57,16 @@ export function runHost(deps: HostDeps): RunningHost {
       // goes out before an abandoned run reports its failure
       if (!state.firstProxyApplied) await state.firstProxyApplication;
       const window = state.mainWindow;
+      const run = ++runs;
       try {
         const view = await deps.startSequence.start(window);
         if (view) {
           state.rendererView = view;
           deps.publishGlobal('__rendererView', view);
+        } else if (run === runs && state.rendererView) {
+          // the latest run failed: no default application is shown, so a close of the window goes at once
+          state.rendererView = undefined;
+          deps.withdrawGlobal('__rendererView');
         }
       } catch (error) {
         log.error('start failed:', error);
