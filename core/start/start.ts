@@ -24,6 +24,14 @@ const rootLog = logger('');
 
 const JAVA_MODULE = '@sorvanta/java';
 
+/** Ends a run whose main window was closed; nobody is left to tell. */
+class MainWindowClosed extends Error {
+  override name = 'MainWindowClosed';
+  constructor() {
+    super('the main window was closed');
+  }
+}
+
 export interface StartSequence {
   /** Resolves with the default application's view, or null when the run failed or the login was cancelled. */
   start(window: ShellWindow | undefined | null): Promise<View | null>;
@@ -185,34 +193,40 @@ export function createStartSequence(deps: StartDeps): StartSequence {
 
   async function run(window: ShellWindow): Promise<View> {
     const page = window.page;
+    // A run whose window is closed ends at its next step: the host is ending, nothing more is prepared for it.
+    const step = async <T>(work: Promise<T>): Promise<T> => {
+      const value = await work;
+      if (window.isDestroyed()) throw new MainWindowClosed();
+      return value;
+    };
     deps.enableRemote(page);
     const skipLogin = deps.env('SKIP_LOGIN') === 'true';
-    await createHomeFolders(page);
+    await step(createHomeFolders(page));
     logStartupInfo(deps);
-    await deps.cleanUpTemp();
-    await deps.deleteBackupDir();
+    await step(deps.cleanUpTemp());
+    await step(deps.deleteBackupDir());
     const offline = deps.env('OFFLINE_MODE') === 'true';
-    const internet: InternetCheckResult = await deps.ensureInternet(page, offline);
+    const internet: InternetCheckResult = await step(deps.ensureInternet(page, offline));
     const online = internet.isOnline;
-    await loadConfiguration(page);
+    await step(loadConfiguration(page));
     deps.emitAppEvent('remoteConfigLoaded');
     rootLog.debug(`Full Config:\n${registryDump(deps.registry())}`);
-    await deps.cleanupOrphan();
+    await step(deps.cleanupOrphan());
     if (online) {
-      await deps.messageOfTheDay(window);
-      await offerClientUpdate(page);
-      await deps.ensureVASCert();
+      await step(deps.messageOfTheDay(window));
+      await step(offerClientUpdate(page));
+      await step(deps.ensureVASCert());
     }
-    await deps.ensureTempDirs();
-    if (online) await updateBasicModules(page);
-    else await checkModulesInstalledOffline();
-    await checkModuleIntegrity(deps, page, ...deps.moduleLists().publicModules);
-    await logInstalledModules(() => deps.packages.listInstalledApps(), 'basic modules update');
-    await startModules(deps, deps.moduleLists().publicModules);
+    await step(deps.ensureTempDirs());
+    if (online) await step(updateBasicModules(page));
+    else await step(checkModulesInstalledOffline());
+    await step(checkModuleIntegrity(deps, page, ...deps.moduleLists().publicModules));
+    await step(logInstalledModules(() => deps.packages.listInstalledApps(), 'basic modules update'));
+    await step(startModules(deps, deps.moduleLists().publicModules));
     if (online) {
       launchFrameworkStart();
       if (isLegacyStartMode(deps.urls().LEGACY_STARTMODE, deps.env(`${deps.cleanAppName}_LEGACY_STARTMODE`))) {
-        await awaitSakStart(page);
+        await step(awaitSakStart(page));
       }
     }
     void logProxyConfig(deps);
@@ -221,21 +235,23 @@ export function createStartSequence(deps: StartDeps): StartSequence {
         log.error('login is not possible offline');
         throw new Error('login is not possible while offline');
       }
-      await deps.awaitLogin(window, async (method) => {
-        if (method === deps.smartCardMethod) await awaitSakStart(page);
-      });
+      await step(
+        deps.awaitLogin(window, async (method) => {
+          if (method === deps.smartCardMethod) await awaitSakStart(page);
+        }),
+      );
     }
-    if (await deps.currentLoginMethod()) await updateDefaultModules(page);
+    if (await step(deps.currentLoginMethod())) await step(updateDefaultModules(page));
     const lists = deps.moduleLists();
-    const installedNames = (await deps.packages.listInstalledApps()).map((m) => m.name);
-    await checkModuleIntegrity(deps, page, lists.defaultApp, ...installedNames);
-    await logInstalledModules(() => deps.packages.listInstalledApps(), 'login');
-    if (online) await awaitSakStart(page);
-    await startModules(deps, [...deps.moduleLists().modules, deps.moduleLists().defaultApp]);
-    for (const installed of await deps.packages.listInstalledApps()) {
-      await registerModulePreload(deps, installed.name, page.session);
+    const installedNames = (await step(deps.packages.listInstalledApps())).map((m) => m.name);
+    await step(checkModuleIntegrity(deps, page, lists.defaultApp, ...installedNames));
+    await step(logInstalledModules(() => deps.packages.listInstalledApps(), 'login'));
+    if (online) await step(awaitSakStart(page));
+    await step(startModules(deps, [...deps.moduleLists().modules, deps.moduleLists().defaultApp]));
+    for (const installed of await step(deps.packages.listInstalledApps())) {
+      await step(registerModulePreload(deps, installed.name, page.session));
     }
-    const view = await openDefaultApp(deps, window);
+    const view = await step(openDefaultApp(deps, window));
     deps.startBackgroundUpdateScheduler();
     return view;
   }
@@ -247,7 +263,9 @@ export function createStartSequence(deps: StartDeps): StartSequence {
         return await run(window);
       } catch (error) {
         const message = errorMessage(error);
-        if (message === 'login window closed' || message === 'login aborted') {
+        if (error instanceof MainWindowClosed) {
+          log.info(`Start run ended: ${message}`);
+        } else if (message === 'login window closed' || message === 'login aborted') {
           log.info('Login aborted or window closed:', error);
         } else {
           log.error('Error during start:', error);

@@ -162,6 +162,25 @@ describe('what a start run tells the user and the operator', () => {
     assert.deepEqual(texts('update-default-modules'), ['extra ...', 'app ...', 'a ...', 'b ...', 'c ...', 'trevask ...']);
   });
 
+  it('ends at its next step once the main window is closed, while the message of the day is shown say', async () => {
+    const after: string[] = [];
+    h = await startHarness({
+      steps: {
+        messageOfTheDay: async (window) => {
+          window.destroy();
+        },
+        checkUpdate: async () => (after.push('checkUpdate'), false),
+        ensureVASCert: async () => void after.push('ensureVASCert'),
+        ensureTempDirs: async () => void after.push('ensureTempDirs'),
+      },
+    });
+    assert.equal(await h.sequence.start(h.window), null);
+    assert.deepEqual(after, []);
+    assert.deepEqual(h.packages.updates, []);
+    assert.ok(h.logLines().some((l) => l.includes('Start run ended: the main window was closed')));
+    assert.ok(!h.logLines().some((l) => l.includes('Error during start:')));
+  });
+
   it('warns about the older home variables exactly when they decide a home; an empty value counts as not set', async () => {
     const warned = (name: string) => new RegExp(`ABGEKUENDIGTE UMGEBUNGSVARIABLE: Sie nutzen die Umgebungsvariable "${name}",`);
     const cases: [env: Record<string, string>, zafHome: boolean, zafHomeConfig: boolean][] = [
