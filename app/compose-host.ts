@@ -163,7 +163,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   const reachability = createReachability({ url, env, send, shell });
   const callInterceptor = { current: undefined as ReturnType<typeof createCallInterceptor> | undefined };
   const cleanups = createCleanups({
-    tempFolder: programTempFolder(runtime.tmpdir(), shell.app.name),
+    tempFolder: programTempFolder(runtime.tmpdir(), shell.app.name, process.getuid?.()),
     homePaths: homePaths.get(),
     env,
     now: () => runtime.clock.now(),

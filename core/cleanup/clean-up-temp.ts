@@ -1,6 +1,6 @@
 // The start's clean-up of the program's temporary folder: files older than `MAX_TMP_AGE` days go, the local
 // transfer store's files and whatever `TMP_CLEAN_SKIPPATTERN` names stay.
-import { stat } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logger } from '@zaf/log-manager';
 import { cleanFilesInDir } from './clean-files-in-dir.js';
@@ -25,7 +25,11 @@ export function tempSkipPatterns(skipPattern: string | undefined): string[] {
 
 export async function cleanUpTemp(deps: CleanUpTempDeps): Promise<void> {
   try {
-    if (!(await stat(deps.tempFolder)).isDirectory()) return;
+    // a link in its place, or a folder of somebody else, is not the user's temporary folder: nothing is
+    // cleaned there (the temporary folders' step refuses it)
+    const found = await lstat(deps.tempFolder);
+    const uid = process.getuid?.();
+    if (!found.isDirectory() || (uid !== undefined && found.uid !== uid)) return;
   } catch {
     return;
   }

@@ -135,6 +135,14 @@ describe('temporary clean-up with the default age', () => {
     assert.deepEqual(log.of(NS), []);
   });
 
+  it('cleans nothing through a link that stands in place of the temporary folder', async () => {
+    await box.file('outside/precious.txt', 50 * DAY);
+    await symlink(join(box.root, 'outside'), join(box.root, 'QEV'));
+    await run({ MAX_TMP_AGE: '0' });
+    assert.equal(await box.exists('outside/precious.txt'), true);
+    assert.deepEqual(log.of(NS), []);
+  });
+
   it('never follows a link out of the temporary folder', async () => {
     await box.file('outside/precious.txt', 50 * DAY);
     await box.file('outside/sub/precious.txt', 50 * DAY);
