@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const debianPackages = ['chromium', 'xvfb', 'openbox', 'xdg-utils', 'libnotify-bin'];
+const debianPackages = ['chromium', 'xvfb', 'openbox', 'xdg-utils', 'libnotify-bin', 'xdotool', 'x11-utils'];
 
 function installed(pkg) {
   const r = spawnSync('dpkg', ['-s', pkg], { encoding: 'utf8' });

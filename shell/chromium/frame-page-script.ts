@@ -8,12 +8,15 @@ export const framePageScript = String.raw`(() => {
   for (const button of document.querySelectorAll('button[data-index]')) {
     button.addEventListener('click', () => tell({ k: 'answer', v: Number(button.dataset.index) }));
   }
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && document.querySelector('button[data-index]')) tell({ k: 'answer', v: -1 });
-  });
   let z = 1;
   let open = [];
-  const closeMenus = () => { for (const m of open) m.remove(); open = []; for (const t of menubar.children) t.classList.remove('open'); };
+  // A message box's page has no menu bar.
+  const closeMenus = () => { for (const m of open) m.remove(); open = []; if (menubar) for (const t of menubar.children) t.classList.remove('open'); };
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    if (open.length > 0) { closeMenus(); return; }
+    if (document.querySelector('button[data-index]')) tell({ k: 'answer', v: -1 });
+  });
   document.addEventListener('mousedown', (event) => { if (!event.target.closest || !event.target.closest('.qm')) closeMenus(); }, true);
   window.addEventListener('blur', closeMenus);
   function dropdown(items, x, y, onPick, level) {
@@ -101,6 +104,7 @@ export const framePageScript = String.raw`(() => {
     setCover(on) { cover.style.display = on ? 'block' : 'none'; },
     isCovered() { return cover.style.display === 'block'; },
     setTitle(title) { document.title = title; },
+    closeMenus() { closeMenus(); },
   };
   cover.addEventListener('mousedown', () => tell({ k: 'cover' }));
   // document.hasFocus() is true while any frame of the window has the focus.

@@ -3,6 +3,7 @@
 import type { Menu, MenuItem, MenuItemTemplate, MenuItemType, MenuRole, Menus } from '../menu.js';
 import type { Page } from '../page.js';
 import type { ShellWindow } from '../window.js';
+import { acceleratorOf, labelOf } from '../menu-roles.js';
 
 export interface MenuHost {
   /** The application menu changed (items, labels, checks): redraw it and send the accelerators around. */
@@ -47,8 +48,8 @@ class ChromiumMenuItem implements MenuItem {
     this.id = template.id;
     this.type = template.type ?? (template.submenu ? 'submenu' : 'normal');
     this.role = template.role;
-    this.accelerator = template.accelerator;
-    this.labelText = template.label ?? '';
+    this.accelerator = acceleratorOf(template);
+    this.labelText = labelOf(template);
     this.isChecked = !!template.checked;
     this.isEnabled = template.enabled !== false;
     this.isVisible = template.visible !== false;
@@ -96,8 +97,9 @@ class ChromiumMenuItem implements MenuItem {
     if (this.type === 'checkbox') this.checked = !this.isChecked;
     else if (this.type === 'radio') this.checked = true;
     const window = this.menu.host.focusedWindow();
-    if (this.role) this.menu.host.runRole(this.role, window);
-    this.onClick?.(this, window);
+    // An item with an action of its own runs that action; a role item without one does what its role does.
+    if (this.onClick) this.onClick(this, window);
+    else if (this.role) this.menu.host.runRole(this.role, window);
   }
 
   drawn(path: number[]): DrawnItem {
@@ -189,7 +191,7 @@ export class ChromiumMenu implements Menu {
   accelerators(): Array<[string, MenuItem]> {
     const found: Array<[string, MenuItem]> = [];
     for (const item of this.list) {
-      if (item.accelerator && item.visible) found.push([item.accelerator, item]);
+      if (item.accelerator && item.visible && item.enabled) found.push([item.accelerator, item]);
       if (item.submenu) found.push(...item.submenu.accelerators());
     }
     return found;

@@ -28,7 +28,8 @@ import { FrameServer, type MessagePageContent } from './frame-server.js';
 import { ChromiumMenus, type ChromiumMenu } from './menu.js';
 import { NetworkPolicy } from './network.js';
 import { ChromiumPage, type PageOwner } from './page.js';
-import type { IsolatedConfig } from './page-side/config.js';
+import type { IsolatedConfig, MenuAccelerators } from './page-side/config.js';
+import { editingRoles } from '../menu-roles.js';
 import type { ProtocolParams } from './protocol.js';
 import { RelayProxy } from './relay-proxy.js';
 import { ChromiumRemoteObjects } from './remote.js';
@@ -68,7 +69,11 @@ export interface ShownMessageBox {
   id: number;
   parent: ShellWindow | undefined;
   options: MessageBoxOptions;
+  /** The box's title bar text. */
+  title: string;
   answer(response: number): void;
+  /** The box's browser page, once it is open. */
+  target(): TargetRecord | undefined;
 }
 
 type ShellEvents = {
@@ -204,6 +209,10 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   /** The host's own loopback servers (frame pages, context links): reached directly, never through a proxy. */
   private isOwnAddress(hostname: string, port: number): boolean {
     return this.frameServer.isOwnAddress(hostname, port) || this.linkServer.isOwnAddress(hostname, port);
+  }
+
+  get productName(): string {
+    return this.app.name;
   }
 
   get wpadUrl(): string | undefined {
@@ -529,9 +538,15 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     if (this.engine) for (const target of this.engine.targets.values()) void this.engine.refreshInjection(target);
   }
 
-  private accelerators(): string[] {
+  /** Editing keys act natively in the focused frame, and the developer tools open by the browser's own key. */
+  private accelerators(): MenuAccelerators {
     const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
-    return menu ? menu.accelerators().map(([a]) => a) : [];
+    const keys: MenuAccelerators = { run: [], browser: [] };
+    for (const [accelerator, item] of menu?.accelerators() ?? []) {
+      const native = !!item.role && (editingRoles.has(item.role) || item.role === 'toggleDevTools');
+      (native ? keys.browser : keys.run).push(accelerator);
+    }
+    return keys;
   }
 
   private runRole(role: MenuRole, window: ShellWindow | undefined): void {
@@ -550,8 +565,14 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       case 'toggleDevTools':
         page?.openDevTools();
         return;
-      default:
-        inPage(`document.execCommand(${JSON.stringify(role === 'selectAll' ? 'selectAll' : role)})`);
+      default: {
+        // An editing command goes to the frame that has the focus, as the key would.
+        const target = (window as ChromiumWindow | undefined)?.target;
+        if (!target) return;
+        const command = { type: 'rawKeyDown', key: '', commands: [role] };
+        this.engine.connection.post('Input.dispatchKeyEvent', command, target.sessionId);
+        this.engine.connection.post('Input.dispatchKeyEvent', { type: 'keyUp', key: '' }, target.sessionId);
+      }
     }
   }
 
@@ -618,10 +639,16 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         id,
         parent,
         options,
+        title: content.title,
         answer: (response) => record.resolve({ response }),
+        target: () => record.target,
       });
-      const lines = 1 + Math.ceil((content.detail.length + content.message.length) / 60);
-      void this.openTopDocument(url, { width: 440, height: Math.min(480, 130 + lines * 20) }, this.mainSession, parent).catch(() =>
+      const lines = 1 + Math.ceil((content.detail.length + content.message.length) / 60) + (content.detail.match(/\n/g)?.length ?? 0);
+      const size = { width: 440, height: Math.min(480, 130 + lines * 20) };
+      // centred on its parent, as a dialog of that window
+      const around = parent && !parent.isDestroyed() ? parent.outerBounds() : undefined;
+      const place = around ? { x: Math.round(around.x + (around.width - size.width) / 2), y: Math.round(around.y + (around.height - size.height) / 2) } : {};
+      void this.openTopDocument(url, { ...size, ...place }, this.mainSession, parent).catch(() =>
         record.resolve({ response: options.cancelId ?? 0 }),
       );
     });
@@ -696,6 +723,12 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       id = this.engine.frames.get(id)?.parentId;
     }
     return undefined;
+  }
+
+  /** The window whose frame page holds the frame of an execution context (its page, a view, a sub-frame). */
+  private windowOfContext(context: ContextRecord): ChromiumWindow | undefined {
+    const page = this.pageOfFrame(context.frameId);
+    return this.windowOfTarget(context.target) ?? ((page && this.windowOfPage(page)) as ChromiumWindow | undefined);
   }
 
   windowOfTarget(target: TargetRecord): ChromiumWindow | undefined {
@@ -839,7 +872,19 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     }
     if (message.k === 'accel') {
       const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
+      const window = this.windowOfContext(context);
+      if (window) this.focusedWindowId = window.id;
       menu?.accelerators().find(([a]) => a === message.v)?.[1].click();
+      return;
+    }
+    if (message.k === 'title') {
+      const page = this.pageOfFrame(context.frameId);
+      const window = page && (this.windowOfPage(page) as ChromiumWindow | undefined);
+      if (window && window.page === page && page.rootFrameId === context.frameId) window.pageTitleChanged(String(message.v ?? ''));
+      return;
+    }
+    if (message.k === 'escape') {
+      void this.windowOfContext(context)?.frameCall('closeMenus');
       return;
     }
     const page = this.pageOfFrame(context.frameId);

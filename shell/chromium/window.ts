@@ -9,6 +9,8 @@ import type { ChromiumPage } from './page.js';
 
 export interface WindowHost {
   readonly engine: Engine;
+  /** The product name: the title of a window whose page has none. */
+  readonly productName: string;
   /** The menu bar's items as the frame page draws them; undefined draws none. */
   menuBar(): unknown[] | undefined;
   windowClosed(window: ChromiumWindow): void;
@@ -60,6 +62,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   private contentSize: [number, number];
   private visible: boolean;
   private title: string;
+  /** The title of the document the window's page shows ('' when it has none). */
+  private pageTitle = '';
   private menuBarVisible: boolean;
   private destroyed = false;
   private closingTarget = false;
@@ -141,7 +145,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     // The window's page first: a load waiting for its frame goes on while the title and the menu are drawn.
     const content = await this.frameOf('content');
     if (content) this.page.attachFrame(content);
-    await this.frameCall('setTitle', this.title);
+    await this.frameCall('setTitle', this.getTitle());
     await this.redrawMenu();
     if (this.modalChildren.size > 0) await this.frameCall('setCover', true);
     for (const view of this.views) await this.showView(view);
@@ -291,6 +295,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     return this.state === 'maximized';
   }
 
+  /** Position and outer size on the screen, as last read. */
+  outerBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
   getSize(): [number, number] {
     return [this.bounds.width, this.bounds.height];
   }
@@ -313,12 +322,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   setTitle(title: string): void {
-    this.title = title;
-    void this.frameCall('setTitle', title);
+    this.title = String(title);
+    void this.frameCall('setTitle', this.getTitle());
   }
 
+  /** What the window's title bar shows: the page's title, else the window's own, else the product name. */
   getTitle(): string {
-    return this.title;
+    return this.pageTitle || this.title || this.host.productName;
+  }
+
+  /** The document of the window's page has a new title. */
+  pageTitleChanged(title: string): void {
+    const trimmed = title.trim().slice(0, 1024);
+    if (trimmed === this.pageTitle) return;
+    this.pageTitle = trimmed;
+    void this.frameCall('setTitle', this.getTitle());
   }
 
   setMenuBarVisibility(visible: boolean): void {

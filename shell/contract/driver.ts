@@ -19,6 +19,8 @@ export interface TestPageSpec {
    * that `received` sees every message the host sent on them.
    */
   listen?: string[];
+  /** The document's title; '' gives a document without one (a real browser's test pages are titled by their name). */
+  title?: string;
 }
 
 /** What a request reached by a test page answered. */
@@ -61,7 +63,14 @@ export interface PageProbe extends FrameProbe {
 
 /** A message box or error box the host showed. */
 export type ShownDialog =
-  | { kind: 'message'; parent: ShellWindow | undefined; options: MessageBoxOptions; answer(response: number): void }
+  | {
+      kind: 'message';
+      parent: ShellWindow | undefined;
+      options: MessageBoxOptions;
+      answer(response: number): void;
+      /** The user presses a key in the box ("Enter", "Escape"). */
+      pressKey(key: string): Promise<void>;
+    }
   | { kind: 'error'; title: string; content: string };
 
 export interface ShellDriver {
@@ -81,6 +90,11 @@ export interface ShellDriver {
   nextDialog(): Promise<ShownDialog>;
   /** The window manager asks the window to close (the user clicked its close button). */
   requestClose(window: ShellWindow): Promise<void>;
+  /**
+   * The user presses a key combination ("F5", "Ctrl+Shift+R", "Escape") in the window while its page has the
+   * focus, as the keyboard would send it (a real browser gets it from the display server when it has one).
+   */
+  pressKey(window: ShellWindow, accelerator: string): Promise<void>;
   /** The user resizes the window. */
   userResize(window: ShellWindow, width: number, height: number): Promise<void>;
   /** Whether the window takes user input now (false while a modal child is open). Optional. */

@@ -667,4 +667,145 @@ export function runShellContract(factory: ShellDriverFactory): void {
         }
       }));
   });
+
+  runDesktopContract(factory);
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function eventually(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 10000;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await settle(25);
+  }
+}
+
+/** Counts quit requests and holds each back, so that a case can ask to quit and the shell stays up. */
+function holdQuits(driver: ShellDriver): { count: () => number; release: () => void } {
+  let asked = 0;
+  const release = driver.shell.app.on('will-quit', (event) => {
+    asked++;
+    (event as { preventDefault(): void }).preventDefault();
+  });
+  return { count: () => asked, release };
+}
+
+/** What the user meets at the keyboard and in message boxes; a real browser runs these on a display too. */
+export function runDesktopContract(factory: ShellDriverFactory): void {
+  describe('shell contract: keys', () => {
+    it('keeps the browser own reload and close keys from acting on a window', () =>
+      withDriver(factory, async (driver) => {
+        const quits = holdQuits(driver);
+        try {
+          const { window, probe } = await openPage(driver, 'browser-keys', { script: (g) => void (g.__mark = Math.random()) });
+          const mark = await probe.evaluate((g) => g.__mark as number, undefined);
+          let closeAsked = 0;
+          window.on('close', () => void closeAsked++);
+          for (const key of ['F5', 'Ctrl+R', 'Ctrl+Shift+R', 'Ctrl+W']) await driver.pressKey(window, key);
+          await settle(800);
+          assert.equal(window.isDestroyed(), false);
+          assert.equal(closeAsked, 0, 'no close was asked for');
+          assert.equal(quits.count(), 0, 'no quit was asked for');
+          const now = await driver.probe(window.page);
+          assert.equal(await now.evaluate((g) => g.__mark as number, undefined), mark, 'the page was not loaded again');
+        } finally {
+          quits.release();
+        }
+      }));
+
+    it('gives role items their usual labels and keys, and runs items by their keys', () =>
+      withDriver(factory, async (driver) => {
+        const quits = holdQuits(driver);
+        try {
+          const { window } = await openPage(driver, 'menu-keys');
+          const clicked: Array<number | undefined> = [];
+          driver.shell.menus.setApplicationMenu(
+            driver.shell.menus.buildFromTemplate([
+              {
+                label: 'Datei',
+                submenu: [
+                  { id: 'go', label: 'Los', accelerator: 'CmdOrCtrl+Shift+L', click: (_item, focused) => void clicked.push(focused?.id) },
+                  { id: 'quit', label: 'Beenden', role: 'quit' },
+                ],
+              },
+              { label: 'Edit', submenu: [{ id: 'copy', role: 'copy' }, { id: 'paste', role: 'paste' }, { id: 'reload', role: 'reload' }, { id: 'devtools', role: 'toggleDevTools' }] },
+            ]),
+          );
+          // a user presses keys well after the menu is there; a browser hands the keys to its pages meanwhile
+          await settle(300);
+          const menu = driver.shell.menus.getApplicationMenu()!;
+          const expected: Array<[string, string, string | undefined]> = [
+            ['go', 'Los', 'CmdOrCtrl+Shift+L'],
+            ['quit', 'Beenden', 'CmdOrCtrl+Q'],
+            ['copy', 'Copy', 'CmdOrCtrl+C'],
+            ['paste', 'Paste', 'CmdOrCtrl+V'],
+            ['reload', 'Reload', 'CmdOrCtrl+R'],
+            ['devtools', 'Toggle Developer Tools', 'Ctrl+Shift+I'],
+          ];
+          for (const [id, label, accelerator] of expected) {
+            assert.deepEqual([menu.getMenuItemById(id)?.label, menu.getMenuItemById(id)?.accelerator], [label, accelerator], id);
+          }
+          await driver.pressKey(window, 'Ctrl+Shift+L');
+          await eventually(() => clicked.length === 1, 'the item to run by its key');
+          assert.deepEqual(clicked, [window.id]);
+          await driver.pressKey(window, 'Ctrl+Q');
+          await eventually(() => quits.count() === 1, 'the quit role to ask for the quit');
+        } finally {
+          quits.release();
+        }
+      }));
+
+    it('reloads the window own page by the reload role key, without closing the window', () =>
+      withDriver(factory, async (driver) => {
+        const quits = holdQuits(driver);
+        try {
+          const { window, probe } = await openPage(driver, 'reload-key', { script: (g) => void (g.__mark = Math.random()) });
+          const mark = await probe.evaluate((g) => g.__mark as number, undefined);
+          driver.shell.menus.setApplicationMenu(driver.shell.menus.buildFromTemplate([{ label: 'Edit', submenu: [{ role: 'reload' }] }]));
+          await settle(300);
+          let closeAsked = 0;
+          window.on('close', () => void closeAsked++);
+          await driver.pressKey(window, 'Ctrl+R');
+          await eventually(async () => {
+            const now = await driver.probe(window.page).catch(() => undefined);
+            const value = await now?.evaluate((g) => (g.__mark as number | undefined) ?? null, undefined).catch(() => null);
+            return typeof value === 'number' && value !== mark;
+          }, 'the page to load again');
+          assert.equal(window.isDestroyed(), false);
+          assert.equal(closeAsked, 0);
+          assert.equal(quits.count(), 0);
+        } finally {
+          quits.release();
+        }
+      }));
+  });
+
+  describe('shell contract: message boxes and titles', () => {
+    it('answers a message box by Enter with its default button and by Escape with its cancel button, and gives its parent back', () =>
+      withDriver(factory, async (driver) => {
+        const { window } = await openPage(driver, 'box-keys');
+        const cases: Array<[string, number]> = [
+          ['Enter', 1],
+          ['Escape', 2],
+        ];
+        for (const [key, response] of cases) {
+          const result = driver.shell.dialogs.showMessageBox(window, { title: `Frage ${key}`, message: 'Weiter?', buttons: ['Ja', 'Nein', 'Abbrechen'], defaultId: 1, cancelId: 2 });
+          const shown = await driver.nextDialog();
+          assert.equal(shown.kind, 'message');
+          if (shown.kind !== 'message') return;
+          await shown.pressKey(key);
+          assert.deepEqual(await result, { response }, key);
+          if (driver.acceptsInput) await eventually(() => driver.acceptsInput!(window), `the parent to take input again after ${key}`);
+        }
+      }));
+
+    it('names a window by its own title, or by the product when neither it nor its page has one', () =>
+      withDriver(factory, async (driver) => {
+        const { window } = await openPage(driver, 'untitled', { title: '' });
+        await eventually(() => window.getTitle() === driver.shell.app.name, 'the product name as the title');
+        window.setTitle('Eigener Titel');
+        assert.equal(window.getTitle(), 'Eigener Titel');
+      }));
+  });
 }

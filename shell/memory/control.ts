@@ -15,6 +15,7 @@ import type { PageScript, ScriptedPage } from './scripted.js';
 import type { MemorySession } from './session.js';
 import type { MemorySelfUpdaters } from './updater.js';
 import { MemoryWindow } from './window.js';
+import { normalAccelerator } from '../menu-roles.js';
 
 function clickable(item: MemoryMenuItem | undefined, what: string): MemoryMenuItem {
   if (!item) throw new Error(`No menu item ${what}`);
@@ -175,6 +176,27 @@ export class MemoryShellControl {
   /** Clicks an item of the application menu by its labels from the top. */
   clickMenuPath(labels: string[]): void {
     clickable(this.applicationMenu()?.findByLabels(labels), `"${labels.join(' > ')}"`).click();
+  }
+
+  /**
+   * The user presses keys in the window: an accelerator of an enabled, visible item of the application menu
+   * runs that item; any other key has no effect of the shell's.
+   */
+  pressKey(window: ShellWindow, accelerator: string): void {
+    if (memoryWindow(window).isDestroyed()) throw new Error('The window is closed');
+    const wanted = normalAccelerator(accelerator);
+    const find = (items: readonly MemoryMenuItem[]): MemoryMenuItem | undefined => {
+      for (const item of items) {
+        if (!item.visible || !item.enabled) continue;
+        if (item.submenu) {
+          const inner = find(item.submenu.items);
+          if (inner) return inner;
+        } else if (item.accelerator && normalAccelerator(item.accelerator) === wanted) return item;
+      }
+      return undefined;
+    };
+    memoryWindow(window).focus();
+    find(this.applicationMenu()?.items ?? [])?.click();
   }
 
   /** Context menus shown, in order. */

@@ -2,6 +2,7 @@
 import type { Menu, MenuItem, MenuItemTemplate, MenuItemType, MenuRole, Menus } from '../menu.js';
 import type { Page } from '../page.js';
 import type { ShellWindow } from '../window.js';
+import { acceleratorOf, labelOf } from '../menu-roles.js';
 
 const itemTypes: MenuItemType[] = ['normal', 'separator', 'submenu', 'checkbox', 'radio'];
 const roles: MenuRole[] = ['quit', 'copy', 'paste', 'cut', 'selectAll', 'reload', 'toggleDevTools', 'undo', 'redo'];
@@ -35,13 +36,13 @@ export class MemoryMenuItem implements MenuItem {
     this.#menu = menu;
     this.#host = host;
     this.id = template.id;
-    this.label = template.label ?? '';
+    this.label = labelOf(template);
     this.type = type;
     this.role = template.role;
     this.#checked = Boolean(template.checked);
     this.enabled = template.enabled ?? true;
     this.visible = template.visible ?? true;
-    this.accelerator = template.accelerator;
+    this.accelerator = acceleratorOf(template);
     this.#onClick = template.click;
     this.submenu = template.submenu ? new MemoryMenu(host, template.submenu) : undefined;
   }

@@ -173,8 +173,9 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.#title = String(title);
   }
 
+  /** A window without a title of its own is named after the product (pages here have no titles). */
   getTitle(): string {
-    return this.#title;
+    return this.#title || this.#context.app.name;
   }
 
   setMenuBarVisibility(visible: boolean): void {

@@ -68,7 +68,15 @@ describe('the menu tree', () => {
     const edit: Shape = {
       label: 'Edit',
       type: 'submenu',
-      submenu: ['copy', 'paste', 'reload', 'toggleDevTools', 'quit'].map((role) => ({ label: '', type: 'normal', role })),
+      submenu: (
+        [
+          ['copy', 'Copy'],
+          ['paste', 'Paste'],
+          ['reload', 'Reload'],
+          ['toggleDevTools', 'Toggle Developer Tools'],
+          ['quit', 'Quit'],
+        ] as const
+      ).map(([role, label]) => ({ label, type: 'normal', role })),
     };
     assert.deepEqual(shape(h.memory.control.applicationMenu()!), [settingsMenu('TRACE', 'username'), edit, help]);
   });

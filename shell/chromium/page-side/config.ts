@@ -9,7 +9,7 @@ export interface IsolatedConfig {
   events: [string, string];
   /** URL prefix of the host's own frame pages (windows' top documents, message boxes). */
   framePagePrefix: string;
-  accelerators: string[];
+  accelerators: MenuAccelerators;
   /** Synchronous calls to the main process: a request to `url` with `secret` in its body, answered by the main process itself. */
   sync: { url: string; secret: string };
   /** What the main process worked out for documents of a URL: whether it is a page's main frame, and each frame script's data. */
@@ -26,4 +26,10 @@ export interface MainWorldConfig {
   events: [string, string];
   /** Window names of view frames: their document.cookie writes are made to stand for a top-level context. */
   viewNamePrefix: string;
+}
+
+/** The application menu's keys: those the host runs, and those left to the browser (editing, developer tools). */
+export interface MenuAccelerators {
+  run: string[];
+  browser: string[];
 }

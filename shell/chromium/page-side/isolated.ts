@@ -5,7 +5,8 @@ import type { FrameHost, FrameScriptMain, PageChannels, PageRemote } from '../..
 import { Port, type WireMessage } from '../wire.js';
 import { matchesAccelerator, parseAccelerator, type KeyChord } from './accelerator.js';
 import { base64ToBytes, bytesToBase64 } from './base64.js';
-import type { IsolatedConfig } from './config.js';
+import { browserKeys } from './browser-keys.js';
+import type { IsolatedConfig, MenuAccelerators } from './config.js';
 import { PageLink } from './link.js';
 import { readRelayDetail, relayDetail } from './relay-detail.js';
 
@@ -38,12 +39,17 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   const isMainFrame = known ? known.main : window === window.top || (window.parent === window.top && /^qev-(content|view-)/.test(window.name));
 
   const listeners = new Map<string, Array<{ listener: Listener; once: boolean }>>();
-  let chords: Array<[string, KeyChord]> = [];
-  const setAccelerators = (list: string[]) => {
-    chords = list.flatMap((a) => {
+  const chordsOf = (list: readonly string[]) =>
+    list.flatMap((a) => {
       const chord = parseAccelerator(a);
       return chord ? [[a, chord] as [string, KeyChord]] : [];
     });
+  let chords: Array<[string, KeyChord]> = [];
+  let leftToBrowser: Array<[string, KeyChord]> = [];
+  const swallowed = chordsOf(browserKeys);
+  const setAccelerators = (keys: MenuAccelerators) => {
+    chords = chordsOf(keys.run);
+    leftToBrowser = chordsOf(keys.browser);
   };
   setAccelerators(config.accelerators);
 
@@ -68,7 +74,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
             console.error(error);
           }
         }
-      } else if (message.k === 'accels') setAccelerators(message.v as string[]);
+      } else if (message.k === 'accels') setAccelerators(message.v as MenuAccelerators);
       else if (message.k === 'eval' && isFramePage) {
         // Only the host's frame page takes drawing orders (menu bar, views, modal cover).
         const framePage = (window as unknown as { qevFrame?: Record<string, (...a: unknown[]) => unknown> }).qevFrame;
@@ -200,18 +206,30 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
           return;
         }
       }
+      if (leftToBrowser.some(([, chord]) => matchesAccelerator(chord, event))) return;
+      // The page still sees the key; only the browser's own action is stopped.
+      if (swallowed.some(([, chord]) => matchesAccelerator(chord, event))) event.preventDefault();
+      // A menu open in the frame page closes with Escape wherever the focus is.
+      // (the frame page's own script closes it when the key is pressed there)
+      if (event.key === 'Escape' && !isFramePageNow()) port.postMessage({ k: 'escape' });
     },
     { capture: true, signal },
   );
 
-  if (isFramePage) {
+  // A window opened from a frame page (a child window, a message box) starts with an empty document whose
+  // window object the frame page then takes over: this runtime stays, so it asks at each event what it is in.
+  const isFramePageNow = () => window === window.top && location.href.startsWith(config.framePagePrefix);
+  const mayBecomeFramePage = window === window.top && url === 'about:blank' && !!window.opener;
+  if (isFramePage || mayBecomeFramePage) {
     // The window manager's close, Alt+F4 and window.close() all ask first; the main process decides.
     window.addEventListener('beforeunload', (event) => {
+      if (!isFramePageNow()) return;
       event.preventDefault();
       event.returnValue = '';
     }, { signal });
     // Clicks on the menu bar, context menus, message-box buttons and the modal cover.
     window.addEventListener('qev-frame', (event) => {
+      if (!isFramePageNow()) return;
       const detail = (event as CustomEvent).detail;
       if (typeof detail !== 'string') return;
       try {
@@ -220,7 +238,24 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
         // not ours
       }
     }, { signal });
-    return;
+    if (isFramePage) return;
+  }
+
+  // The document of a window's own page names the window (views and sub-frames do not).
+  if (window.name === 'qev-content' && window.parent === window.top) {
+    let told: string | undefined;
+    const tellTitle = () => {
+      const title = document.title;
+      if (title === told) return;
+      told = title;
+      port.postMessage({ k: 'title', v: title });
+    };
+    const watchTitle = () => {
+      tellTitle();
+      new MutationObserver(tellTitle).observe(document.documentElement ?? document, { subtree: true, childList: true, characterData: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watchTitle, { once: true, signal });
+    else watchTitle();
   }
 
   window.addEventListener(

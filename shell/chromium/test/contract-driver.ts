@@ -9,7 +9,8 @@ import type { ChromiumMenu } from '../menu.js';
 import type { ChromiumPage } from '../page.js';
 import type { ChromiumSession } from '../session.js';
 import type { ChromiumWindow } from '../window.js';
-import type { Fixture } from './fixture.js';
+import { until, type Fixture } from './fixture.js';
+import { pressKey } from './keys.js';
 
 const probeScript = `export default function main(host) {
   const listened = new Map();
@@ -94,7 +95,20 @@ export class ChromiumShellDriver implements ShellDriver {
   constructor(private readonly shared: SharedShell) {
     const events = shared.fixture.shell.events;
     this.unsubscribe.push(
-      events.on('message-box', (box) => this.shown({ kind: 'message', parent: box.parent, options: box.options, answer: box.answer })),
+      events.on('message-box', (box) =>
+        this.shown({
+          kind: 'message',
+          parent: box.parent,
+          options: box.options,
+          answer: box.answer,
+          pressKey: async (key) => {
+            await until(() => box.target() !== undefined, 'the message box to open');
+            // its page has loaded once its buttons are there
+            await until(async () => (await this.engine.send<{ result: { value?: boolean } }>('Runtime.evaluate', { expression: `!!document.querySelector('button')`, returnByValue: true }, box.target()).catch(() => undefined))?.result.value === true, 'the message box page');
+            await pressKey(shared.fixture.display, { engine: this.engine, target: box.target()!, title: box.title }, key);
+          },
+        }),
+      ),
       events.on('error-box', (box) => this.shown({ kind: 'error', title: box.title, content: box.content })),
     );
   }
@@ -118,7 +132,8 @@ export class ChromiumShellDriver implements ShellDriver {
     this.shared.fixture.site.routes.set(`/${name}`, (_q, response) => {
       const current = this.shared.specs.get(name) ?? {};
       const script = current.script ? `<script>(${current.script.toString()})(window)</script>` : '';
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${name}</title>${script}<body>${name}</body>`);
+      const title = current.title ?? name;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html>${title ? `<title>${title}</title>` : ''}${script}<body>${name}</body>`);
     });
     return `${this.shared.fixture.site.origin}/${name}`;
   }
@@ -231,6 +246,12 @@ export class ChromiumShellDriver implements ShellDriver {
     if (!own.target) throw new Error('The window is not open yet');
     // Closing the page runs its beforeunload, as the window manager's close does.
     await this.engine.send('Page.close', {}, own.target);
+  }
+
+  async pressKey(window: ShellWindow, accelerator: string): Promise<void> {
+    const own = window as ChromiumWindow;
+    await until(() => own.target !== undefined, 'the window to open');
+    await pressKey(this.shared.fixture.display, { engine: this.engine, target: own.target!, title: own.getTitle() }, accelerator);
   }
 
   async userResize(window: ShellWindow, width: number, height: number): Promise<void> {

@@ -55,6 +55,8 @@ export interface Fixture {
   shell: ChromiumShell;
   folder: string;
   site: Site;
+  /** The X display the browser shows its windows on (undefined: headless). */
+  display: string | undefined;
   writeScript(name: string, source: string): Promise<string>;
   /** Evaluates an expression in the page's own world of its main frame. */
   inPage<T = unknown>(page: Page, expression: string, options?: { userGesture?: boolean }): Promise<T>;
@@ -80,6 +82,7 @@ export async function startFixture(options: { folder?: string; keepFolder?: bool
     shell,
     folder,
     site,
+    display: options.display,
     async writeScript(name, source) {
       const file = join(folder, `${name}.ts`);
       await writeFile(file, source);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FrameProbe, InvokeOutcome, PageProbe, ShellDriver, ShownDialog, TestPageSpec } from '../../contract/driver.js';
 import type { Page } from '../../index.js';
 import { createMemoryShell, type ScriptedFrame, type ScriptedPage } from '../index.js';
+import { normalAccelerator } from '../../menu-roles.js';
 
 interface ListenState {
   listeners: Map<string, (...args: unknown[]) => void>;
@@ -123,10 +124,19 @@ export async function createMemoryDriver(): Promise<ShellDriver> {
     async nextDialog(): Promise<ShownDialog> {
       const record = await control.nextDialog();
       if (record.kind === 'error') return { kind: 'error', title: record.title, content: record.content };
-      return { kind: 'message', parent: record.box.parent, options: record.box.options, answer: (n) => record.box.answer(n) };
+      const box = record.box;
+      const pressKey = async (key: string) => {
+        // Enter takes the default button, Escape closes the box as its cancel button
+        if (normalAccelerator(key) === 'enter') box.answer(box.options.defaultId ?? 0);
+        else if (normalAccelerator(key) === 'escape') box.dismiss();
+      };
+      return { kind: 'message', parent: box.parent, options: box.options, answer: (n) => box.answer(n), pressKey };
     },
     async requestClose(window) {
       control.requestClose(window);
+    },
+    async pressKey(window, accelerator) {
+      control.pressKey(window, accelerator);
     },
     async userResize(window, width, height) {
       control.userResize(window, width, height);
