@@ -27,6 +27,7 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   const signal = stop.signal;
   const url = location.href;
   const isFramePage = window === window.top && url.startsWith(config.framePagePrefix);
+  const isFramePageNow = () => window === window.top && location.href.startsWith(config.framePagePrefix);
   // A window's page and its views are iframes of the host's frame page, but main frames to the host. A
   // document the host loaded itself is known by its frame, which no page can make: a direct child of the
   // frame page (or the browser page itself); frames at the same address elsewhere get the address's data.
@@ -218,7 +219,6 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
 
   // A window opened from a frame page (a child window, a message box) starts with an empty document whose
   // window object the frame page then takes over: this runtime stays, so it asks at each event what it is in.
-  const isFramePageNow = () => window === window.top && location.href.startsWith(config.framePagePrefix);
   const mayBecomeFramePage = window === window.top && url === 'about:blank' && !!window.opener;
   if (isFramePage || mayBecomeFramePage) {
     // The window manager's close, Alt+F4 and window.close() all ask first; the main process decides.
