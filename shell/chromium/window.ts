@@ -326,9 +326,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     void this.frameCall('setTitle', this.getTitle());
   }
 
-  /** What the window's title bar shows: the page's title, else the window's own, else the product name. */
+  /** What the window's title bar shows: its own title, else its page's, else the product name (never an address). */
   getTitle(): string {
-    return this.pageTitle || this.title || this.host.productName;
+    return this.title || this.pageTitle || this.host.productName;
   }
 
   /** The document of the window's page has a new title. */
