@@ -4,8 +4,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { ProtocolParams } from './protocol.js';
 import { cancelableEvent } from './emitter.js';
-import type { TargetRecord } from './engine.js';
-import type { ChromiumShell } from './shell.js';
+import type { ChromiumApp } from './app.js';
+import type { Engine, TargetRecord } from './engine.js';
+import type { FrameServer } from './frame-server.js';
+import type { ChromiumPage } from './page.js';
+import type { ChromiumSession } from './session.js';
+import type { ViewCookies } from './view-cookies.js';
+import type { ChromiumWindow } from './window.js';
 
 interface PausedRequest {
   requestId: string;
@@ -36,11 +41,29 @@ function resourceTypeName(type: string, isMainFrame: boolean): string {
   return type.toLowerCase();
 }
 
+/** What the network policy takes from the shell that composes it. */
+export interface NetworkHost {
+  readonly app: ChromiumApp;
+  readonly engine: Engine;
+  readonly frameServer: FrameServer;
+  readonly viewCookies: ViewCookies;
+  pageOfFrame(frameId: string | undefined): ChromiumPage | undefined;
+  sessionOfTarget(target: TargetRecord): ChromiumSession;
+  answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown;
+  windowOfTarget(target: TargetRecord): ChromiumWindow | undefined;
+  /** Ties a browser page to the window or message box whose frame page it shows. */
+  correlate(target: TargetRecord, url: string): void;
+  /** A page asked for a new window: the opener's handler decides. */
+  decidePopup(target: TargetRecord, url: string): boolean;
+  prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean, loadedByHost: boolean): Promise<void>;
+  prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void>;
+}
+
 export class NetworkPolicy {
   /** The first request of each redirect chain, by the ids of the requests that followed. */
   private readonly chains = new Map<string, string>();
 
-  constructor(private readonly shell: ChromiumShell) {}
+  constructor(private readonly shell: NetworkHost) {}
 
   /** One id for a navigation and all its redirects (network ids exist only with network events on). */
   private chainOf(paused: PausedRequest): string {

@@ -7,9 +7,10 @@ import { dirname, join } from 'node:path';
 import { getDomain, parse as parseHost } from 'tldts';
 import { allowFramePageCookies } from './frame-page-cookies.js';
 import type { ProtocolParams } from './protocol.js';
-import type { TargetRecord } from './engine.js';
+import type { Engine, TargetRecord } from './engine.js';
+import type { FrameServer } from './frame-server.js';
+import type { ChromiumPage } from './page.js';
 import type { ChromiumSession } from './session.js';
-import type { ChromiumShell } from './shell.js';
 
 interface PausedResponse {
   requestId: string;
@@ -127,6 +128,16 @@ function domainMatches(host: string, cookie: OriginalCookie): boolean {
   return host === cookie.domain || host.endsWith(`.${cookie.domain}`);
 }
 
+/** What the view cookies take from the shell that composes them. */
+export interface ViewCookieHost {
+  readonly engine: Engine;
+  readonly frameServer: FrameServer;
+  pageOfFrame(frameId: string | undefined): ChromiumPage | undefined;
+  sessionOfTarget(target: TargetRecord): ChromiumSession;
+  /** The requests a session's targets pause for changed. */
+  interceptionChanged(session: ChromiumSession): void;
+}
+
 export class ViewCookies {
   private readonly extraInfos = new Map<string, string[]>();
   private readonly waiting = new Map<string, (lines: string[]) => void>();
@@ -137,7 +148,7 @@ export class ViewCookies {
   private file: string | undefined;
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(private readonly shell: ChromiumShell) {}
+  constructor(private readonly shell: ViewCookieHost) {}
 
   /**
    * Third-party cookies are allowed for the frame page's site only, written before the browser starts; the
