@@ -21,8 +21,10 @@ export type AuthHandler = (info: AuthInfo) => Promise<Credentials | undefined> |
 
 export interface HttpRequestOptions {
   url: string;
-  method: 'GET' | 'HEAD';
+  method: 'GET' | 'HEAD' | 'POST';
   headers?: Record<string, string>;
+  /** The body of a POST (a form or JSON text, or bytes); give its Content-Type in `headers`. */
+  body?: string | Uint8Array;
   /** "no-cache" and "no-store" bypass any cache; the default may use it. */
   cache?: 'default' | 'no-cache' | 'no-store';
   signal?: AbortSignal;

@@ -293,7 +293,6 @@ export class NetworkPolicy {
     const answer = (credentials: { username: string; password: string } | undefined) => {
       if (answered) return;
       answered = true;
-      if (credentials && isProxy) session.relay?.setCredentials(host, port, credentials);
       this.engine.connection.post(
         'Fetch.continueWithAuth',
         {

@@ -90,8 +90,8 @@ export class ChromiumSession implements Session {
   }
 
   async clearAuthCache(): Promise<void> {
+    // Pages' proxy credentials live in the browser context's own cache, which ends with the context.
     this.http.clearAuthCache();
-    this.relay?.clearCredentials();
   }
 
   setSpellCheckerEnabled(_enabled: boolean): void {

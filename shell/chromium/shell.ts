@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Shell } from '../index.js';
-import type { AuthInfo, Credentials } from '../http.js';
 import type { MessageBoxOptions, MessageBoxResult, Dialogs } from '../desktop.js';
 import type { MenuRole } from '../menu.js';
 import type { Page, Pages } from '../page.js';
@@ -243,7 +242,6 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     await this.linkServer.start(adopted?.linkListener);
     const relay = new RelayProxy(
       () => this.mainSession.proxyResolver,
-      (info) => this.askProxyCredentials(info),
       (hostname, port) => this.isOwnAddress(hostname, port),
     );
     const relayPort = await relay.start(adopted?.relayListener);
@@ -344,7 +342,6 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       await this.untilReady();
       const relay = new RelayProxy(
         () => session.proxyResolver,
-        (info) => this.askProxyCredentials(info),
         (hostname, port) => this.isOwnAddress(hostname, port),
       );
       const port = await relay.start();
@@ -369,22 +366,6 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([refreshed, new Promise((resolve) => (timer = setTimeout(resolve, 150)))]);
     clearTimeout(timer);
-  }
-
-  /** An upstream proxy of the relay wants credentials: the application's login event answers, once. */
-  private askProxyCredentials(info: AuthInfo): Promise<Credentials | undefined> {
-    return new Promise((resolve) => {
-      if (this.app.listenerCount('login') === 0) {
-        resolve(undefined);
-        return;
-      }
-      let answered = false;
-      this.app.emit('login', { ...info, page: undefined }, (credentials) => {
-        if (answered) return;
-        answered = true;
-        resolve(credentials);
-      });
-    });
   }
 
   /** What the session's targets pause changed: each target gets its patterns again. */

@@ -69,9 +69,3 @@ export function isRouteFailure(error: unknown): boolean {
   }
   return false;
 }
-
-/** Whether undici gave up because the proxy asked for credentials. */
-export function isProxyAuthRequired(error: unknown): boolean {
-  const message = (error as Error | undefined)?.message ?? '';
-  return /\(407\)/.test(message);
-}

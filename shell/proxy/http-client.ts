@@ -6,7 +6,9 @@ import type { Dispatcher } from 'undici';
 import type { AuthHandler, AuthInfo, Credentials, HttpClient, HttpRequestOptions, HttpResponse } from '../http.js';
 import type { ProxyResolver, ProxyRoute } from '../proxy.js';
 import type { RequestHeadersHook } from '../session.js';
-import { isProxyAuthRequired, isRouteFailure, proxyOrigin, RouteDispatchers } from './dispatchers.js';
+import { basicAuthorization, chooseChallenge, DigestAnswer, parseChallenges, type Challenge } from './auth-schemes.js';
+import { isRouteFailure, RouteDispatchers } from './dispatchers.js';
+import { ProxyAuthenticator, requestForwarded, requestThroughTunnel, type HttpProxyRoute, type ProxyAuthState } from './proxy-exchange.js';
 import { loadUndici } from './undici.js';
 
 export interface SessionHttpClientOptions {
@@ -26,6 +28,7 @@ export interface SendOptions {
   url: string;
   method: string;
   headers?: Record<string, string>;
+  body?: Uint8Array;
   signal?: AbortSignal;
   onAuth?: AuthHandler;
 }
@@ -34,25 +37,8 @@ const maxRedirects = 20;
 /** PAC files are small; a larger answer is not one. */
 const maxDirectBytes = 4 * 1024 * 1024;
 const maxAuthRounds = 3;
-
-interface Challenge {
-  scheme: string;
-  realm: string;
-}
-
-/** Picks the Basic challenge when offered; otherwise the first scheme, which we cannot answer. */
-export function parseChallenge(header: string | string[] | undefined): Challenge {
-  const text = Array.isArray(header) ? header.join(', ') : (header ?? '');
-  const challenges = [...text.matchAll(/(?:^|,)\s*([A-Za-z][\w-]*)(?:\s+([^,]*(?:"[^"]*"[^,]*)*))?/g)].map((m) => ({
-    scheme: m[1]!,
-    realm: /realm="([^"]*)"/i.exec(m[2] ?? '')?.[1] ?? /realm=([^\s,]+)/i.exec(m[2] ?? '')?.[1] ?? '',
-  }));
-  return challenges.find((c) => c.scheme.toLowerCase() === 'basic') ?? challenges[0] ?? { scheme: 'Basic', realm: '' };
-}
-
-function basic(credentials: Credentials): string {
-  return `Basic ${Buffer.from(`${credentials.username}:${credentials.password}`, 'utf8').toString('base64')}`;
-}
+/** The largest request body the host sends (form posts and token exchanges are small). */
+export const maxRequestBodyBytes = 16 * 1024 * 1024;
 
 function targetPort(url: URL): number {
   if (url.port !== '') return Number(url.port);
@@ -99,33 +85,14 @@ function makeResponse(status: number, headers: Record<string, string>, body: Dis
   };
 }
 
-/** Asks the proxy what it wants, when undici only told us that it wants credentials. */
-async function proxyChallenge(route: Exclude<ProxyRoute, { kind: 'direct' }>, target: URL, signal?: AbortSignal): Promise<Challenge> {
-  const { Client } = await loadUndici();
-  const client = new Client(proxyOrigin(route));
-  try {
-    if (target.protocol === 'https:' || target.protocol === 'wss:') {
-      const authority = `${target.hostname}:${targetPort(target)}`;
-      const answer = await client.connect({ path: authority, headers: { host: authority }, signal });
-      answer.socket.destroy();
-      return parseChallenge(answer.headers['proxy-authenticate']);
-    }
-    const answer = await client.request({ path: target.href, method: 'HEAD', headers: { host: target.host }, signal });
-    await answer.body.dump();
-    return parseChallenge(answer.headers['proxy-authenticate']);
-  } catch {
-    return { scheme: 'Basic', realm: '' };
-  } finally {
-    await client.destroy().catch(() => undefined);
-  }
-}
-
 export class SessionHttpClient implements HttpClient {
   readonly #options: SessionHttpClientOptions;
   readonly #dispatchers = new RouteDispatchers();
   #direct: Promise<Dispatcher> | undefined;
-  /** Authorization values by proxy ("proxy host:port") or server origin. */
-  readonly #authCache = new Map<string, string>();
+  /** What each proxy ("proxy host:port") took last time. */
+  readonly #proxyAuth = new Map<string, ProxyAuthState>();
+  /** How each server origin is answered. */
+  readonly #serverAuth = new Map<string, ServerAuthorization>();
   #closed = false;
 
   constructor(options: SessionHttpClientOptions) {
@@ -133,15 +100,19 @@ export class SessionHttpClient implements HttpClient {
   }
 
   request(options: HttpRequestOptions): Promise<HttpResponse> {
-    if (options.method !== 'GET' && options.method !== 'HEAD') {
-      return Promise.reject(new Error(`Unsupported method "${String(options.method)}": the HTTP client sends GET and HEAD`));
+    if (options.method !== 'GET' && options.method !== 'HEAD' && options.method !== 'POST') {
+      return Promise.reject(new Error(`Unsupported method "${String(options.method)}": the HTTP client sends GET, HEAD and POST`));
     }
-    return this.send(options, {});
+    if (options.body !== undefined && options.method !== 'POST') return Promise.reject(new Error(`A ${options.method} request has no body`));
+    const body = typeof options.body === 'string' ? new Uint8Array(Buffer.from(options.body, 'utf8')) : options.body;
+    if (body && body.length > maxRequestBodyBytes) return Promise.reject(new Error(`The request body is larger than ${maxRequestBodyBytes} bytes`));
+    return this.send({ ...options, body }, {});
   }
 
   /** Forgets every answer to an authentication challenge. */
   clearAuthCache(): void {
-    this.#authCache.clear();
+    this.#proxyAuth.clear();
+    this.#serverAuth.clear();
   }
 
   /** Loads a text without proxy or header hook (PAC files, WPAD); for the resolver. */
@@ -195,7 +166,11 @@ export class SessionHttpClient implements HttpClient {
         hopOptions = { ...hopOptions, headers: withoutHeader(withoutHeader(hopOptions.headers, 'authorization'), 'cookie') };
       }
       url = next;
-      if (response.status === 303 && method !== 'HEAD') method = 'GET';
+      // As browsers do: a POST answered with 301, 302 or 303 is followed with a GET without its body.
+      if ((response.status === 303 && method !== 'HEAD') || ([301, 302].includes(response.status) && method === 'POST')) {
+        method = 'GET';
+        hopOptions = { ...hopOptions, body: undefined, headers: withoutHeader(withoutHeader(hopOptions.headers ?? {}, 'content-type'), 'content-length') };
+      }
     }
     throw new Error(`Too many redirects requesting ${options.url}`);
   }
@@ -225,48 +200,45 @@ export class SessionHttpClient implements HttpClient {
     return answer && typeof answer.username === 'string' && typeof answer.password === 'string' ? answer : undefined;
   }
 
+  /** One exchange through an HTTP proxy, its challenges answered on their connection. */
+  async #throughProxy(route: HttpProxyRoute, url: URL, method: string, headers: Record<string, string>, options: SendOptions): Promise<Dispatcher.ResponseData> {
+    const proxyKey = `proxy ${route.host}:${route.port}`;
+    const auth = new ProxyAuthenticator(
+      route,
+      url.href,
+      this.#proxyAuth.get(proxyKey),
+      (challenge) =>
+        this.#ask(options.onAuth, { isProxy: true, scheme: challenge.scheme, host: route.host, port: route.port, realm: challenge.realm, url: url.href }),
+      (state) => (state ? this.#proxyAuth.set(proxyKey, state) : this.#proxyAuth.delete(proxyKey)),
+    );
+    const request = { url, method, headers, body: options.body, signal: options.signal };
+    return url.protocol === 'https:' ? requestThroughTunnel(route, request, auth) : requestForwarded(route, request, auth);
+  }
+
   async #sendVia(route: ProxyRoute, url: URL, method: string, headers: Record<string, string>, options: SendOptions): Promise<HttpResponse> {
-    const proxyKey = route.kind === 'direct' ? undefined : `proxy ${route.host}:${route.port}`;
     const serverKey = url.origin;
     for (let round = 0; ; round++) {
-      const proxyAuthorization = proxyKey ? this.#authCache.get(proxyKey) : undefined;
-      const serverAuthorization = this.#authCache.get(serverKey);
-      const sent = serverAuthorization && !Object.keys(headers).some((k) => k.toLowerCase() === 'authorization')
-        ? { ...headers, authorization: serverAuthorization }
-        : headers;
+      const serverAuthorization = this.#serverAuth.get(serverKey);
+      const hasOwn = Object.keys(headers).some((k) => k.toLowerCase() === 'authorization');
+      const sent = serverAuthorization && !hasOwn ? { ...headers, authorization: serverAuthorization.header(method, `${url.pathname}${url.search}`) } : headers;
       let answer: Dispatcher.ResponseData;
-      try {
+      if (route.kind === 'http' || route.kind === 'https') {
+        answer = await this.#throughProxy(route as HttpProxyRoute, url, method, sent, options);
+      } else {
         const { request } = await loadUndici();
         answer = await request(url, {
-          dispatcher: await this.#dispatchers.get(route, proxyAuthorization),
+          dispatcher: await this.#dispatchers.get(route),
           method: method as Dispatcher.HttpMethod,
           headers: sent,
+          body: options.body,
           signal: options.signal,
         });
-      } catch (error) {
-        if (route.kind === 'direct' || !isProxyAuthRequired(error)) throw error;
-        const challenge = await proxyChallenge(route, url, options.signal);
-        const refused = new Error(`The proxy ${route.host}:${route.port} requires authentication (407) for ${url.href}`, { cause: error });
-        if (round >= maxAuthRounds) throw refused;
-        if (challenge.scheme.toLowerCase() !== 'basic') {
-          throw new Error(`The proxy ${route.host}:${route.port} asks for "${challenge.scheme}" authentication, which is not supported`);
-        }
-        const credentials = await this.#ask(options.onAuth, {
-          isProxy: true,
-          scheme: challenge.scheme,
-          host: route.host,
-          port: route.port,
-          realm: challenge.realm,
-          url: url.href,
-        });
-        if (!credentials) throw refused;
-        this.#authCache.set(proxyKey!, basic(credentials));
-        continue;
       }
       const responseHeaders = joinHeaders(answer.headers);
       if (answer.statusCode === 401 && options.onAuth && round < maxAuthRounds) {
-        const challenge = parseChallenge(answer.headers['www-authenticate']);
-        if (challenge.scheme.toLowerCase() === 'basic') {
+        const offered = parseChallenges(answer.headers['www-authenticate']);
+        const challenge = chooseChallenge(offered.filter((c) => c.scheme.toLowerCase() !== 'ntlm')) ?? offered[0];
+        if (challenge) {
           const credentials = await this.#ask(options.onAuth, {
             isProxy: false,
             scheme: challenge.scheme,
@@ -275,9 +247,10 @@ export class SessionHttpClient implements HttpClient {
             realm: challenge.realm,
             url: url.href,
           });
-          if (credentials) {
+          const scheme = challenge.scheme.toLowerCase();
+          if (credentials && (scheme === 'basic' || scheme === 'digest')) {
             await answer.body.dump();
-            this.#authCache.set(serverKey, basic(credentials));
+            this.#serverAuth.set(serverKey, serverAnswer(challenge, credentials));
             headers = withoutHeader(headers, 'authorization');
             continue;
           }
@@ -286,4 +259,18 @@ export class SessionHttpClient implements HttpClient {
       return makeResponse(answer.statusCode, responseHeaders, answer.body);
     }
   }
+}
+
+/** How a server's challenge is answered on every request to it. */
+interface ServerAuthorization {
+  header(method: string, uri: string): string;
+}
+
+function serverAnswer(challenge: Challenge, credentials: Credentials): ServerAuthorization {
+  if (challenge.scheme.toLowerCase() === 'digest') {
+    const digest = new DigestAnswer(challenge, credentials);
+    return { header: (method, uri) => digest.authorization(method, uri) };
+  }
+  const basic = basicAuthorization(credentials);
+  return { header: () => basic };
 }

@@ -9,6 +9,7 @@ import { createProxyUnit, type ProxyUnit } from '../proxy-unit.js';
 import { startChromiumHost, corsOpen, type ChromiumHost } from './fixtures/chromium-host.js';
 import { captureLog, type LogCapture } from './fixtures/log-capture.js';
 import { startProxy, startTarget, type TargetServer, type TestProxy } from './fixtures/loopback-servers.js';
+import { startAuthProxy, type AuthProxyOptions } from '../../../shell/proxy/test/auth-proxy.js';
 
 let host: ChromiumHost;
 let log: LogCapture;
@@ -104,5 +105,44 @@ describe('pages of the main session in the browser', () => {
     assert.notEqual(await host.pageFetch(window.page, `${target.viaName('two')}/`), 200);
     assert.equal(answers.filter((given) => given).length, 1);
     assert.equal(target.requests.length, 0);
+  });
+
+  const schemes: Array<[name: string, options: Omit<AuthProxyOptions, 'username' | 'password'>]> = [
+    ['Digest', { scheme: 'digest' }],
+    ['NTLM', { scheme: 'ntlm' }],
+    // without a Kerberos ticket the browser goes on with the next scheme the proxy offers
+    ['Negotiate, then NTLM', { scheme: 'ntlm', offerFirst: ['Negotiate'] }],
+  ];
+  for (const [name, options] of schemes) {
+    it(`log in to a proxy that asks for ${name} with the saved credentials`, async () => {
+      // a user of its own for each case: the browser tries the credentials it already holds first
+      const username = `anna-${name.replace(/\W+/g, '-').toLowerCase()}`;
+      const proxy = await startAuthProxy({ ...options, username, password: 'geheim' });
+      try {
+        saved = { proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username, password: 'geheim' } };
+        await unit.applyProxyConfig();
+        const window = await host.openPage();
+        assert.equal(await host.pageFetch(window.page, `${target.viaName('in')}/`), 200);
+        assert.equal(await host.pageFetch(window.page, `${target.viaName('again')}/`), 200);
+        assert.deepEqual(proxy.carried().map((entry) => new URL(entry.target).hostname), ['in.test', 'again.test']);
+        assert.ok(answers.length >= 1 && answers.every((given) => given));
+      } finally {
+        await proxy.close();
+      }
+    });
+  }
+
+  it('refuse a wrong saved password for NTLM without reaching the target', async () => {
+    const proxy = await startAuthProxy({ scheme: 'ntlm', username: 'carl', password: 'geheim' });
+    try {
+      saved = { proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username: 'carl', password: 'falsch' } };
+      await unit.applyProxyConfig();
+      const window = await host.openPage();
+      assert.notEqual(await host.pageFetch(window.page, `${target.viaName('no')}/`), 200);
+      assert.equal(proxy.carried().length, 0);
+      assert.equal(target.requests.length, 0);
+    } finally {
+      await proxy.close();
+    }
   });
 });

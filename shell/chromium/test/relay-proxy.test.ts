@@ -2,18 +2,19 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer, request as httpRequest, type Server as HttpServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { Server as ProxyServer } from 'proxy-chain';
-import type { AuthInfo, Credentials } from '../../http.js';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { AuthInfo } from '../../http.js';
+import { SessionHttpClient } from '../../proxy/http-client.js';
+import { openTunnel, ProxyAuthenticator } from '../../proxy/proxy-exchange.js';
+import { startAuthProxy, type AuthProxy, type AuthProxyOptions } from '../../proxy/test/auth-proxy.js';
 import { peerUidIn, sameUserPeers } from '../loopback-peer.js';
 import { RelayProxy } from '../relay-proxy.js';
-import { until } from './fixture.js';
 
 /** A request for a plain-HTTP URL sent through the relay, as the browser sends it; resolves with the status. */
-function viaRelay(relayPort: number, url: string): Promise<number> {
+function viaRelay(relayPort: number, url: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
-    const request = httpRequest({ host: '127.0.0.1', port: relayPort, method: 'GET', path: url, headers: { host: target.host } }, (response) => {
+    const request = httpRequest({ host: '127.0.0.1', port: relayPort, method: 'GET', path: url, headers: { host: target.host, ...headers }, agent: false }, (response) => {
       response.resume();
       resolve(response.statusCode ?? 0);
     });
@@ -24,78 +25,65 @@ function viaRelay(relayPort: number, url: string): Promise<number> {
 
 describe('the relay proxy and an upstream proxy that wants credentials', () => {
   let target: HttpServer;
-  let targetUrl: string;
-  let upstream: ProxyServer;
-  let accepted: string;
-  let sentPasswords: string[];
-  let asked: AuthInfo[];
-  let answers: Credentials[];
+  let targetPort: number;
+  let upstream: AuthProxy;
   let relay: RelayProxy;
   let relayPort: number;
 
   before(async () => {
     target = createServer((_q, s) => s.writeHead(200).end('ok'));
     await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', () => resolve()));
-    targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/`;
-    upstream = new ProxyServer({
-      port: 0,
-      host: '127.0.0.1',
-      prepareRequestFunction: ({ password, isHttp }) => {
-        if (isHttp) sentPasswords.push(password);
-        return password === accepted && password !== '' ? {} : { requestAuthentication: true };
-      },
-    });
-    await upstream.listen();
-    relay = new RelayProxy(
-      () => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: upstream.port }] }),
-      async (info) => {
-        asked.push(info);
-        return answers.shift();
-      },
-    );
-    relayPort = await relay.start();
-  });
-  beforeEach(() => {
-    sentPasswords = [];
-    asked = [];
-    relay.clearCredentials();
+    targetPort = (target.address() as AddressInfo).port;
   });
   after(async () => {
-    await relay.close();
-    await upstream.close(true);
     target.closeAllConnections();
     await new Promise((resolve) => target.close(resolve));
   });
-
-  it('asks the host, and sends what it answered with every request', async () => {
-    accepted = 'right';
-    answers = [{ username: 'anna', password: 'right' }];
-    assert.equal(await viaRelay(relayPort, `${targetUrl}one`), 200);
-    assert.equal(await viaRelay(relayPort, `${targetUrl}two`), 200);
-    assert.equal(asked.length, 1);
-    assert.deepEqual({ isProxy: asked[0]!.isProxy, host: asked[0]!.host, port: asked[0]!.port }, { isProxy: true, host: '127.0.0.1', port: upstream.port });
-    assert.deepEqual(sentPasswords, ['right', 'right']);
+  const startRelay = async (options: AuthProxyOptions) => {
+    upstream = await startAuthProxy(options);
+    relay = new RelayProxy(() => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: upstream.port }] }));
+    relayPort = await relay.start();
+  };
+  afterEach(async () => {
+    await relay.close();
+    await upstream.close();
   });
 
-  it('does not keep credentials the proxy refuses, and asks again on the next request', async () => {
-    accepted = 'right';
-    answers = [{ username: 'anna', password: 'wrong' }, { username: 'anna', password: 'right' }];
-    assert.notEqual(await viaRelay(relayPort, `${targetUrl}one`), 200);
-    assert.equal(await viaRelay(relayPort, `${targetUrl}two`), 200);
-    assert.equal(asked.length, 2);
-    assert.ok(!sentPasswords.includes('wrong'), 'a refused password never goes out with a request');
+  it('passes the proxy\'s NTLM challenge to the client and carries the handshake on the client\'s connection', async () => {
+    await startRelay({ scheme: 'ntlm', username: 'anna', password: 'geheim' });
+    const asked: string[] = [];
+    const client = new SessionHttpClient({ resolver: () => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: relayPort }] }), headersHook: () => null });
+    try {
+      const onAuth = (info: AuthInfo) => (asked.push(`${info.scheme} ${info.host}:${info.port}`), { username: 'anna', password: 'geheim' });
+      const response = await client.request({ url: `http://plain.test:${targetPort}/`, method: 'GET', onAuth });
+      assert.equal(response.status, 200);
+      assert.equal(await response.text(), 'ok');
+      // a tunnel: its CONNECT rounds pass the relay on one connection as well
+      const tunnel = await openTunnel(
+        { kind: 'http', host: '127.0.0.1', port: relayPort },
+        `tunnel.test:${targetPort}`,
+        new ProxyAuthenticator({ kind: 'http', host: '127.0.0.1', port: relayPort }, 'tunnel', undefined, async () => ({ username: 'anna', password: 'geheim' }), () => undefined),
+      );
+      tunnel.write('GET / HTTP/1.1\r\nHost: tunnel.test\r\nConnection: close\r\n\r\n');
+      let answer = '';
+      for await (const chunk of tunnel) answer += String(chunk);
+      assert.match(answer, /^HTTP\/1\.1 200 /);
+      assert.deepEqual(asked, [`NTLM 127.0.0.1:${relayPort}`]);
+      assert.deepEqual(upstream.carried().map((e) => e.method), ['GET', 'CONNECT']);
+    } finally {
+      await client.close();
+    }
   });
 
-  it('drops credentials the proxy stops taking, so the refused password is not sent on for good', async () => {
-    accepted = 'right';
-    answers = [{ username: 'anna', password: 'right' }];
-    assert.equal(await viaRelay(relayPort, `${targetUrl}one`), 200);
-    accepted = 'changed';
-    answers = [{ username: 'anna', password: 'changed' }];
-    assert.notEqual(await viaRelay(relayPort, `${targetUrl}two`), 200);
-    await until(async () => (await viaRelay(relayPort, `${targetUrl}again`)) === 200, 'the relay to ask for the new password');
-    assert.equal(asked.length, 2);
-    assert.ok(sentPasswords.filter((p) => p === 'right').length < 5, `the refused password went out ${sentPasswords.length} times`);
+  it('sends credentials given unasked only to a proxy that asked for them since the routes last changed', async () => {
+    await startRelay({ scheme: 'basic', username: 'anna', password: 'geheim' });
+    const basic = `Basic ${Buffer.from('anna:geheim').toString('base64')}`;
+    const send = () => viaRelay(relayPort, `http://one.test:${targetPort}/`, { 'proxy-authorization': basic });
+    assert.equal(await send(), 407, 'not asked yet: the credentials are held back');
+    assert.equal(await send(), 200);
+    relay.routesChanged();
+    assert.equal(await send(), 407);
+    assert.deepEqual(upstream.log.map((e) => e.proxyAuthorization !== undefined), [false, true, false]);
   });
 });
 

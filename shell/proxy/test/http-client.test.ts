@@ -6,6 +6,8 @@ import { Server as ProxyServer } from 'proxy-chain';
 import type { ProxyRoute } from '../../proxy.js';
 import type { RequestDetails } from '../../session.js';
 import { SessionHttpClient } from '../http-client.js';
+import type { AuthInfo } from '../../http.js';
+import { startAuthProxy, type AuthProxyOptions } from './auth-proxy.js';
 import { closedPort, startServer } from './servers.js';
 
 function clientWith(routes: () => ProxyRoute[], hook: ((d: RequestDetails) => Record<string, string>) | null = null) {
@@ -222,15 +224,82 @@ describe('session HTTP client', () => {
     }
   });
 
-  it('refuses methods other than GET and HEAD, and aborts on the signal', async () => {
+  it('refuses methods other than GET, HEAD and POST, and aborts on the signal', async () => {
     const server = await startServer(() => undefined);
     try {
       const client = track(clientWith(() => [{ kind: 'direct' }]));
-      await assert.rejects(client.request({ url: server.url, method: 'POST' as 'GET' }), /Unsupported method/);
+      await assert.rejects(client.request({ url: server.url, method: 'PUT' as 'GET' }), /Unsupported method/);
+      await assert.rejects(client.request({ url: server.url, method: 'GET', body: 'x' }), /has no body/);
       const controller = new AbortController();
       const pending = client.request({ url: `${server.url}/hang`, method: 'GET', signal: controller.signal });
       setImmediate(() => controller.abort());
       await assert.rejects(pending);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const proxySchemes: Array<[name: string, options: Omit<AuthProxyOptions, 'username' | 'password'>]> = [
+    ['Basic', { scheme: 'basic' }],
+    ['Digest', { scheme: 'digest' }],
+    ['NTLM', { scheme: 'ntlm' }],
+    ['NTLM after a Negotiate it cannot answer', { scheme: 'ntlm', offerFirst: ['Negotiate'] }],
+  ];
+  for (const [name, options] of proxySchemes) {
+    it(`posts through a proxy that asks for ${name}, and answers it unasked next time where the scheme allows`, async () => {
+      const target = await startServer((request, response) => {
+        let body = '';
+        request.on('data', (c: Buffer) => (body += String(c)));
+        request.on('end', () => response.end(`${request.method} ${request.url} ${body}`));
+      });
+      const proxy = await startAuthProxy({ ...options, username: 'CORP\\anna', password: 'geheim' });
+      try {
+        const client = track(clientWith(() => [{ kind: 'http', host: '127.0.0.1', port: proxy.port }]));
+        let asked = 0;
+        const onAuth = (info: AuthInfo) => {
+          asked++;
+          assert.equal(info.isProxy, true);
+          return { username: 'CORP\\anna', password: 'geheim' };
+        };
+        const url = `http://post.test:${target.port}/token`;
+        const first = await client.request({ url, method: 'POST', body: 'grant_type=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, onAuth });
+        assert.equal(await first.text(), 'POST /token grant_type=x');
+        const second = await client.request({ url, method: 'GET', onAuth });
+        assert.equal(await second.text(), 'GET /token ');
+        assert.equal(asked, 1);
+        assert.equal(proxy.carried().length, 2);
+        const wrong = track(clientWith(() => [{ kind: 'http', host: '127.0.0.1', port: proxy.port }]));
+        await assert.rejects(wrong.request({ url, method: 'GET', onAuth: () => ({ username: 'CORP\\anna', password: 'falsch' }) }), /requires authentication \(407\)/);
+        assert.equal(proxy.carried().length, 2);
+      } finally {
+        await proxy.close();
+        await target.close();
+      }
+    });
+  }
+
+  it('names the scheme of a proxy it cannot answer', async () => {
+    const proxy = await startAuthProxy({ scheme: 'ntlm', username: 'anna', password: 'x' });
+    // a proxy offering Negotiate alone
+    const only = await startServer((_q, s) => s.writeHead(407, { 'proxy-authenticate': 'Negotiate' }).end());
+    try {
+      const client = track(clientWith(() => [{ kind: 'http', host: '127.0.0.1', port: only.port }]));
+      await assert.rejects(client.request({ url: 'http://x.test/', method: 'GET', onAuth: () => ({ username: 'a', password: 'b' }) }), /asks for "Negotiate" authentication, which is not supported/);
+    } finally {
+      await proxy.close();
+      await only.close();
+    }
+  });
+
+  it('follows a 303 after a POST with a GET without the body', async () => {
+    const server = await startServer((request, response) => {
+      if (request.url === '/form') response.writeHead(303, { location: '/done' }).end();
+      else response.end(`${request.method} ${request.url} ${request.headers['content-type'] ?? '-'}`);
+    });
+    try {
+      const client = track(clientWith(() => [{ kind: 'direct' }]));
+      const response = await client.request({ url: `${server.url}/form`, method: 'POST', body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      assert.equal(await response.text(), 'GET /done -');
     } finally {
       await server.close();
     }
