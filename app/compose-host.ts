@@ -58,6 +58,7 @@ export interface HostOptions {
 }
 
 const log = logManager.logger('core:main');
+const proxyLog = logManager.logger('core:proxy');
 
 export async function composeHost(options: HostOptions): Promise<{ shell: Shell; host: RunningHost }> {
   const { installationFolder, mainScriptFolder } = options;
@@ -75,6 +76,8 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     runtime,
     earlyBrowser: options.earlyBrowser,
     ...(linux ? { updater: { linux } } : {}),
+    // a PAC script's alerts and failures belong in the host's log, not on standard output
+    proxyLog: (level, text) => (level === 'error' ? proxyLog.error(text) : proxyLog.info(text)),
   });
   const env = (name: string) => runtime.env.get(name);
 

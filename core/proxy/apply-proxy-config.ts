@@ -9,10 +9,22 @@ import { proxySettingsOf } from './proxy-settings.js';
 
 const log = logger('core:proxy');
 
-/** Replaces the session's proxy settings with the record's entirely; fails on no record or a malformed one. */
-export async function applyRecordToSession(session: Session, record: ProxyConfigRecord | undefined, login: ProxyLogin): Promise<void> {
+/**
+ * Replaces the session's proxy settings with the record's entirely; fails on no record or a malformed one.
+ * `loopbackThroughProxy` also sends loopback addresses to the record's proxy, which the rules otherwise
+ * reach directly (a test must reach its check address through the proxy under test, wherever it is).
+ */
+export async function applyRecordToSession(
+  session: Session,
+  record: ProxyConfigRecord | undefined,
+  login: ProxyLogin,
+  options: { loopbackThroughProxy?: boolean } = {},
+): Promise<void> {
   const settings = proxySettingsOf(record);
-  await session.setProxy(settings);
+  const usesProxy = settings.mode === 'fixed' || settings.mode === 'pac' || settings.mode === 'auto-detect';
+  await session.setProxy(
+    options.loopbackThroughProxy && usesProxy ? { ...settings, bypassRules: [settings.bypassRules, '<-loopback>'].filter(Boolean).join(',') } : settings,
+  );
   login.forgetRecord();
 }
 

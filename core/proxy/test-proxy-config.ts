@@ -30,7 +30,7 @@ export async function testProxyConfig(deps: ProxyTestDeps, record: ProxyConfigRe
   let session: Session | undefined;
   try {
     session = deps.sessions.createPartition(`proxy-test-${randomBytes(8).toString('hex')}`);
-    await applyRecordToSession(session, record, deps.login);
+    await applyRecordToSession(session, record, deps.login, { loopbackThroughProxy: true });
     const address = nonEmpty(deps.url('ZAF_PROXY_CHECK')) ?? nonEmpty(deps.url('ZAF_INTERNET_CHECK'));
     if (address === undefined) throw new Error(noTestAddressMessage);
     const result = await requestThrough(session, withOnlineCheck(address), record!, deps.timeoutMs ?? defaultProxyTestTimeoutMs);

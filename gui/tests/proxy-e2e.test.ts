@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { Server as ProxyServer } from 'proxy-chain';
 import { installationFolder, startLocalStack, type LocalStack } from '../../services/dev/index.js';
 import { startHost, type HostRun } from '../../services/dev/test/e2e/host-run.js';
+import { haveDisplayTools, startDisplay, type TestDisplay } from '../../shell/chromium/test/display.js';
 import { catalogue, ensureGuiBuilt } from './startup-harness.js';
 
 const profile = 'e2e-proxy-screen';
@@ -121,6 +122,7 @@ describe('proxy settings screen on the real host', () => {
   let stack: LocalStack;
   let proxy: Awaited<ReturnType<typeof startProxy>>;
   let host: HostRun;
+  let display: TestDisplay | undefined;
   const credentials = { username: 'erika.mustermann', password: 'Proxy-Geheim-4711' };
 
   before(async () => {
@@ -128,17 +130,20 @@ describe('proxy settings screen on the real host', () => {
     work = await mkdtemp(join(tmpdir(), 'qev-proxy-e2e-'));
     stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 } });
     proxy = await startProxy(credentials);
+    // what the user sees after the press is judged in real windows, on a display of the test's own
+    display = haveDisplayTools() ? await startDisplay() : undefined;
     host = await startHost({
       root: installationFolder,
       profile,
       home: join(work, 'home'),
-      env: { SKIP_LOGIN: 'true', ZAF_PROXY_CHECK: checkAddress },
+      env: { SKIP_LOGIN: 'true', ZAF_PROXY_CHECK: checkAddress, ...(display ? { QEV_HEADLESS: 'false', DISPLAY: display.display } : {}) },
       timeoutMs: 30000,
     });
   });
 
   after(async () => {
     await host?.stop();
+    await display?.stop();
     await proxy?.close();
     await stack?.close();
     if (work !== undefined) await rm(work, { recursive: true, force: true });
@@ -194,6 +199,13 @@ describe('proxy settings screen on the real host', () => {
       'the test result',
     );
     assert.equal(shown, text('proxyWahl_test_success'));
+    // the result is shown where the user looks after the press, not below the window's visible area
+    const visible = await inProxyPage<{ top: number; bottom: number; height: number }>(
+      host,
+      `(() => { const r = document.querySelector('.test-result > p').getBoundingClientRect(); return { top: r.top, bottom: r.bottom, height: window.innerHeight }; })()`,
+      'the place of the test result',
+    );
+    assert.ok(visible.top >= 0 && visible.bottom <= visible.height, `the result lies at ${visible.top}..${visible.bottom} of a window ${visible.height} high`);
     // the test went through the proxy to the check address
     assert.ok(proxy.seen.some((r) => r.url.startsWith(`${checkAddress}?onlinecheck=`)), JSON.stringify(proxy.seen));
     await host.waitForLog(/applying new proxy config!/);

@@ -4,6 +4,7 @@
 import type { ProxyResolver, ProxySettings } from '../proxy.js';
 import { formatProxyRoutes } from '../proxy.js';
 import type { Extension, FrameScript, RequestHeadersHook, Session } from '../session.js';
+import type { PacLog } from '../proxy/pac.js';
 import type { SystemProxySource } from '../proxy/system.js';
 import { createProxyResolver, type ClosableProxyResolver } from '../proxy/resolver.js';
 import { SessionHttpClient } from '../proxy/http-client.js';
@@ -19,6 +20,10 @@ export interface SessionHost {
   systemProxy: SystemProxySource;
   /** Where automatic discovery looks for the PAC file (undefined: the usual WPAD address). */
   readonly wpadUrl?: string;
+  /** Time limit of one PAC answer (undefined: the usual one). */
+  readonly pacTimeoutMs?: number;
+  /** Where PAC scripts' alerts and failures are written. */
+  readonly proxyLog?: PacLog;
 }
 
 interface RegisteredScript {
@@ -61,6 +66,8 @@ export class ChromiumSession implements Session {
       fetchDirect: (url, options) => this.http.fetchDirect(url, options),
       system: this.host.systemProxy,
       wpadUrl: this.host.wpadUrl,
+      pacTimeoutMs: this.host.pacTimeoutMs,
+      log: this.host.proxyLog,
     });
   }
 

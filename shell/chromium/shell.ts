@@ -31,6 +31,7 @@ import type { IsolatedConfig, MenuAccelerators } from './page-side/config.js';
 import { editingRoles } from '../menu-roles.js';
 import type { ProtocolParams } from './protocol.js';
 import { RelayProxy } from './relay-proxy.js';
+import type { PacLog } from '../proxy/pac.js';
 import { ChromiumRemoteObjects } from './remote.js';
 import { ChromiumSession, type SessionHost } from './session.js';
 import { ChromiumView, ChromiumWindow, type WindowHost } from './window.js';
@@ -62,6 +63,10 @@ export interface ChromiumShellOptions {
   handleSignals?: boolean;
   /** Where the WPAD lookup goes (tests point it at a loopback server). */
   wpadUrl?: string;
+  /** Time limit of one PAC answer. */
+  pacTimeoutMs?: number;
+  /** Where PAC scripts' alerts and failures are written (the host's log). */
+  proxyLog?: PacLog;
 }
 
 export interface ShownMessageBox {
@@ -216,6 +221,14 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   get wpadUrl(): string | undefined {
     return this.options.wpadUrl;
+  }
+
+  get pacTimeoutMs(): number | undefined {
+    return this.options.pacTimeoutMs;
+  }
+
+  get proxyLog(): PacLog | undefined {
+    return this.options.proxyLog;
   }
 
   get systemProxy() {

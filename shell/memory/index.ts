@@ -15,6 +15,7 @@
 //
 // Pages at URLs without a definition are empty documents (http(s) ones are really requested first), so a
 // test only defines the pages whose behaviour it needs. Time moves only by `control.advance`.
+import type { PacLog } from '../proxy/pac.js';
 import type { Shell } from '../index.js';
 import type { MenuRole } from '../menu.js';
 import { MemoryApp, type MemoryAppOptions } from './app.js';
@@ -50,6 +51,8 @@ export interface MemoryShellOptions {
   wpadUrl?: string;
   /** Time limit of one PAC answer. */
   pacTimeoutMs?: number;
+  /** Where PAC scripts' alerts and failures are written. */
+  proxyLog?: PacLog;
 }
 
 export interface MemoryShell {
@@ -83,6 +86,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     system: { env: runtime.env, platform: runtime.platform, run: (p, a, o) => runtime.run(p, a, o) },
     wpadUrl: options.wpadUrl,
     pacTimeoutMs: options.pacTimeoutMs,
+    proxyLog: options.proxyLog,
   });
   context.menus = new MemoryMenus({
     focusedWindow: () => context.windows.focused(),

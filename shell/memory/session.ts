@@ -1,5 +1,6 @@
 // Sessions of the in-memory shell: real proxy resolution and a real HTTP client over the network, frame
 // scripts by id, the request-header hook, and partitions that can be disposed.
+import type { PacLog } from '../proxy/pac.js';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
@@ -15,6 +16,7 @@ export interface MemorySessionOptions {
   /** The WPAD address of "auto-detect". */
   wpadUrl?: string;
   pacTimeoutMs?: number;
+  proxyLog?: PacLog;
 }
 
 export class MemorySession implements Session {
@@ -148,6 +150,7 @@ export class MemorySession implements Session {
       system: this.#options.system,
       wpadUrl: this.#options.wpadUrl,
       pacTimeoutMs: this.#options.pacTimeoutMs,
+      log: this.#options.proxyLog,
     });
   }
 

@@ -1,22 +1,21 @@
-// PAC scripts run in a QuickJS sandbox (WebAssembly, no access to the host's objects) with a time limit per
-// answer, so that a slow or hostile script cannot stall or reach the host.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+// PAC scripts run in a worker thread of their own, inside a QuickJS sandbox there (WebAssembly, no access to
+// the host's objects). The main thread only waits for messages: a call that takes longer than its limit
+// ends the worker (whatever the script does, an endless loop or a loop after an awaited lookup included),
+// and the next call starts a fresh one. The worker's heap and the sandbox's memory are limited.
+import { Worker } from 'node:worker_threads';
 import type { ProxyRoute } from '../proxy.js';
 import { parseProxyEntry } from './rules.js';
 
 export const defaultPacTimeoutMs = 5000;
 const memoryLimitBytes = 64 * 1024 * 1024;
+/** How long compiling a script may take in a fresh worker. */
+const compileTimeoutMs = 10_000;
 
-let wasmModule: Promise<WebAssembly.Module> | undefined;
+/** Where a PAC script's `alert` and its failures go: the host's log, never standard output. */
+export type PacLog = (level: 'error' | 'info', text: string) => void;
 
-function quickJsModule(): Promise<WebAssembly.Module> {
-  wasmModule ??= (async () => {
-    const path = createRequire(import.meta.url).resolve('quickjs-wasi/quickjs.wasm');
-    return WebAssembly.compile(await readFile(path));
-  })();
-  return wasmModule;
-}
+/** A call ended because it took too long; its error was logged already. */
+export class PacTimeoutError extends Error {}
 
 export interface PacScript {
   /** The script's answer for a URL, as written ("PROXY a:1; DIRECT"). */
@@ -24,53 +23,125 @@ export interface PacScript {
   dispose(): void;
 }
 
-export async function compilePacScript(source: string, options: { timeoutMs?: number } = {}): Promise<PacScript> {
-  const timeoutMs = options.timeoutMs ?? defaultPacTimeoutMs;
-  // loaded on the first PAC script only: most sessions never use one, and the host starts faster without
-  const [{ createPacResolver }, { QuickJS }] = await Promise.all([import('pac-resolver'), import('quickjs-wasi')]);
-  let deadline = Number.POSITIVE_INFINITY;
-  const vm = await QuickJS.create({
-    wasm: await quickJsModule(),
-    memoryLimit: memoryLimitBytes,
-    interruptHandler: () => Date.now() > deadline,
+type WorkerMessage =
+  | { type: 'ready' }
+  | { type: 'broken'; message: string }
+  | { type: 'alert'; message: string }
+  | { type: 'answer'; id: number; answer: string }
+  | { type: 'failed'; id: number; message: string };
+
+interface Running {
+  worker: Worker;
+  ready: Promise<void>;
+  calls: Map<number, { resolve(answer: string): void; reject(error: Error): void }>;
+}
+
+const workerUrl = new URL('./pac-worker.mjs', import.meta.url);
+
+function startWorker(source: string, log: PacLog, onExit: (running: Running) => void): Running {
+  const worker = new Worker(workerUrl, {
+    workerData: { source, memoryLimitBytes },
+    // the sandbox's memory is limited by QuickJS; these bound the worker's own JavaScript heap
+    resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
+    stdout: true,
+    stderr: true,
   });
-  deadline = Date.now() + timeoutMs;
-  let find: (url: string) => Promise<string>;
-  try {
-    find = createPacResolver(vm, source);
-  } catch (error) {
-    vm.dispose();
-    throw new Error(`The PAC script could not be compiled: ${(error as Error).message}`, { cause: error });
-  } finally {
-    deadline = Number.POSITIVE_INFINITY;
-  }
-  let queue: Promise<unknown> = Promise.resolve();
+  // The host's end does not wait for a PAC script.
+  worker.unref();
+  // Whatever the worker prints is not the host's output.
+  worker.stdout.resume();
+  worker.stderr.resume();
+  const calls: Running['calls'] = new Map();
+  let settleReady: { resolve(): void; reject(error: Error): void } | undefined;
+  const ready = new Promise<void>((resolve, reject) => (settleReady = { resolve, reject }));
+  ready.catch(() => undefined);
+  const running: Running = { worker, ready, calls };
+  worker.on('message', (message: WorkerMessage) => {
+    switch (message.type) {
+      case 'ready':
+        settleReady?.resolve();
+        break;
+      case 'broken':
+        settleReady?.reject(new Error(`The PAC script could not be compiled: ${message.message}`));
+        break;
+      case 'alert':
+        log('info', `PAC script: ${message.message}`);
+        break;
+      case 'answer':
+        calls.get(message.id)?.resolve(message.answer);
+        calls.delete(message.id);
+        break;
+      case 'failed':
+        calls.get(message.id)?.reject(new Error(message.message));
+        calls.delete(message.id);
+        break;
+    }
+  });
+  const ended = (error: Error) => {
+    settleReady?.reject(error);
+    for (const call of calls.values()) call.reject(error);
+    calls.clear();
+    onExit(running);
+  };
+  worker.on('error', (error) => ended(new Error(`The PAC script's worker failed: ${error.message}`)));
+  worker.on('exit', () => ended(new Error('The PAC script\'s worker ended')));
+  return running;
+}
+
+function withTimeout<T>(promise: Promise<T>, timeoutMs: number, message: string, onTimeout: () => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new PacTimeoutError(message));
+    }, timeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export async function compilePacScript(source: string, options: { timeoutMs?: number; log?: PacLog } = {}): Promise<PacScript> {
+  const timeoutMs = options.timeoutMs ?? defaultPacTimeoutMs;
+  const log = options.log ?? (() => undefined);
+  let current: Running | undefined;
+  let disposed = false;
+  let nextId = 0;
+  const running = (): Running => {
+    current ??= startWorker(source, log, (ended) => {
+      if (current === ended) current = undefined;
+    });
+    return current;
+  };
+  const end = (which: Running) => {
+    if (current === which) current = undefined;
+    void which.worker.terminate();
+  };
+  const first = running();
+  await withTimeout(first.ready, compileTimeoutMs, `The PAC script could not be compiled within ${compileTimeoutMs} ms`, () => end(first)).catch((error: Error) => {
+    end(first);
+    throw error;
+  });
   return {
-    findProxyForUrl(url: string): Promise<string> {
-      // One answer at a time: the deadline belongs to the call that runs in the VM.
-      const run = queue.then(async () => {
-        deadline = Date.now() + timeoutMs;
-        let timer: NodeJS.Timeout | undefined;
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`The PAC script took longer than ${timeoutMs} ms for ${url}`)), timeoutMs);
+    async findProxyForUrl(url: string): Promise<string> {
+      if (disposed) throw new Error('The PAC script was disposed');
+      const worker = running();
+      const id = nextId++;
+      const answer = (async () => {
+        await worker.ready;
+        return new Promise<string>((resolve, reject) => {
+          worker.calls.set(id, { resolve, reject });
+          worker.worker.postMessage({ id, url });
         });
-        try {
-          const answer = await Promise.race([find(url), timeout]);
-          return String(answer ?? '');
-        } catch (error) {
-          const message = (error as Error).message ?? String(error);
-          if (/interrupted/i.test(message)) throw new Error(`The PAC script took longer than ${timeoutMs} ms for ${url}`);
-          throw error;
-        } finally {
-          clearTimeout(timer);
-          deadline = Number.POSITIVE_INFINITY;
-        }
+      })();
+      const limit = `The PAC script took longer than ${timeoutMs} ms for ${url}`;
+      return withTimeout(answer, timeoutMs, limit, () => {
+        // the script is stuck or greedy: its worker ends, and with it every call it had
+        log('error', `${limit}; it was stopped, and the request goes direct`);
+        end(worker);
       });
-      queue = run.catch(() => undefined);
-      return run;
     },
     dispose(): void {
-      vm.dispose();
+      disposed = true;
+      if (current) end(current);
     },
   };
 }

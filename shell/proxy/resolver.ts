@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { ProxyResolver, ProxyRoute, ProxySettings } from '../proxy.js';
 import { type BypassRules, isImplicitlyBypassed, parseBypassRules } from './bypass.js';
-import { compilePacScript, type PacScript, parsePacAnswer } from './pac.js';
+import { compilePacScript, type PacLog, type PacScript, PacTimeoutError, parsePacAnswer } from './pac.js';
 import { parseProxyRules, routesForUrl } from './rules.js';
 import { readSystemProxy, type SystemProxySource } from './system.js';
 
@@ -18,6 +18,8 @@ export interface ProxyResolverOptions {
   system?: SystemProxySource;
   /** Time limit of one PAC answer. */
   pacTimeoutMs?: number;
+  /** Where PAC scripts' alerts and failures are written. */
+  log?: PacLog;
   /** Time limit of loading a PAC file. */
   pacFetchTimeoutMs?: number;
   /** The WPAD address ("http://wpad/wpad.dat"); tests point it at a loopback server. */
@@ -96,7 +98,10 @@ export function createProxyResolver(settings: ProxySettings, options: ProxyResol
       script ??= (async () => {
         const text = await source().catch(() => undefined);
         if (text === undefined || closed) return undefined;
-        const compiled = await compilePacScript(text, { timeoutMs: options.pacTimeoutMs }).catch(() => undefined);
+        const compiled = await compilePacScript(text, { timeoutMs: options.pacTimeoutMs, log: options.log }).catch((error: Error) => {
+          options.log?.('error', error.message);
+          return undefined;
+        });
         if (compiled) scripts.push(compiled);
         return compiled;
       })();
@@ -104,7 +109,9 @@ export function createProxyResolver(settings: ProxySettings, options: ProxyResol
       if (!compiled || closed) return direct;
       try {
         return parsePacAnswer(await compiled.findProxyForUrl(url.href));
-      } catch {
+      } catch (error) {
+        // as a browser does, a failing script sends the request direct
+        if (!(error instanceof PacTimeoutError)) options.log?.('error', `The PAC script failed for ${url.href}: ${(error as Error).message}; the request goes direct`);
         return direct;
       }
     };

@@ -17,13 +17,15 @@ let saved: ProxyConfigRecord | undefined;
 let unit: ProxyUnit;
 let answers: boolean[];
 let keeper: ShellWindow;
+/** The check address of the proxy test. */
+let checkAddress: string | undefined;
 
 before(async () => {
   log = captureLog();
   host = await startChromiumHost();
   // the last window closing would quit the browser
   keeper = await host.openPage('/keeper');
-  unit = createProxyUnit({ sessions: host.shell.sessions, loadSavedRecord: async () => saved, url: () => undefined });
+  unit = createProxyUnit({ sessions: host.shell.sessions, loadSavedRecord: async () => saved, url: (key) => (key === 'ZAF_PROXY_CHECK' ? checkAddress : undefined) });
   host.shell.app.on('login', (request, answer) =>
     unit.makeProxyLogin(request, (credentials) => {
       if (request.isProxy) answers.push(credentials !== undefined);
@@ -145,4 +147,47 @@ describe('pages of the main session in the browser', () => {
       await proxy.close();
     }
   });
+});
+
+describe('the proxy test in the browser\'s shell', () => {
+  let target: TargetServer;
+  let asking: TargetServer;
+  beforeEach(async () => {
+    target = await startTarget((_q, s) => s.writeHead(200).end('reachable'));
+    asking = await startTarget((_q, s) => s.writeHead(401, { 'www-authenticate': 'Digest realm="check", qop="auth", nonce="abc"' }).end());
+  });
+  afterEach(async () => {
+    checkAddress = undefined;
+    await Promise.all([target.close(), asking.close()]);
+  });
+
+  it('goes through the proxy under test even to a check address on loopback, so a proxy where nothing listens fails', async () => {
+    checkAddress = `${target.origin}/probe`;
+    const result = await unit.testProxyConfig({ proxy: { host: '127.0.0.1', port: 9 } });
+    assert.equal(result.success, false, result.message);
+    assert.equal(target.requests.length, 0);
+  });
+
+  const cases: Array<[name: string, options: Omit<AuthProxyOptions, 'username' | 'password'>]> = [
+    ['Digest', { scheme: 'digest' }],
+    ['NTLM', { scheme: 'ntlm' }],
+  ];
+  for (const [name, options] of cases) {
+    it(`logs in to a proxy asking for ${name} with the credentials under test`, async () => {
+      const proxy = await startAuthProxy({ ...options, username: 'CORP\\bert', password: 'geheim' });
+      try {
+        checkAddress = `${target.origin}/probe`;
+        const record = (password: string): ProxyConfigRecord => ({ proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username: 'CORP\\bert', password } });
+        assert.deepEqual(await unit.testProxyConfig(record('geheim')), { success: true, message: 'Proxy test successful' });
+        assert.equal(proxy.carried().length, 1);
+        assert.equal((await unit.testProxyConfig(record('falsch'))).success, false);
+        assert.equal(proxy.carried().length, 1);
+        // a check address that asks for Digest itself: the proxy let the request through
+        checkAddress = `${asking.origin}/probe`;
+        assert.deepEqual(await unit.testProxyConfig(record('geheim')), { success: true, message: 'Login event is not from proxy' });
+      } finally {
+        await proxy.close();
+      }
+    });
+  }
 });

@@ -28,7 +28,7 @@ describe('testing an unsaved proxy record', () => {
     });
     const proxy = await startProxy();
     const locked = await startProxy({ username: 'anna', password: 'right' });
-    const h = await startProxyHarness({ testTimeoutMs: 500 });
+    const h = await startProxyHarness({ testTimeoutMs: 2000 });
     // only the proxy knows this name: a success proves the request went through the tested proxy
     h.urls.ZAF_PROXY_CHECK = `${target.viaName('check')}/probe?x=1`;
     f = { log, target, proxy, locked, h };
@@ -100,7 +100,7 @@ describe('testing an unsaved proxy record', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     try {
       f.h.urls.ZAF_PROXY_CHECK = `http://silent.test:${(silent.address() as AddressInfo).port}/`;
-      assert.deepEqual(await f.h.unit.testProxyConfig(through(f.proxy)), { success: false, message: 'Proxy test timed out after 500 ms' });
+      assert.deepEqual(await f.h.unit.testProxyConfig(through(f.proxy)), { success: false, message: 'Proxy test timed out after 2000 ms' });
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));

@@ -161,6 +161,13 @@ export function ProxySettings({ bridge }: ProxySettingsProps) {
 
   const busy = !loaded || form.testStatus === 'running';
 
+  // The result block lies below the buttons, often past the window's lower edge: each new state of the
+  // test is brought into view, so the press visibly does something.
+  const resultBlock = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (form.testStatus !== 'idle') resultBlock.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [form.testStatus, reason]);
+
   const edit = <K extends EditableField>(field: K, value: ProxyFormState[K]) => {
     setForm((current) => ({ ...current, [field]: value, testStatus: current.testStatus === 'running' ? 'running' : 'idle' }));
     setReason('');
@@ -274,7 +281,7 @@ export function ProxySettings({ bridge }: ProxySettingsProps) {
           {text('proxyWahl_cancel')}
         </Button>
       </div>
-      <div className="test-result" role="status" aria-live="polite">
+      <div className="test-result" role="status" aria-live="polite" ref={resultBlock}>
         {result !== undefined && <p className={classNames('test-text', form.testStatus)}>{text(result)}</p>}
         {result !== undefined && reason !== '' && <p className="test-message">{reason}</p>}
       </div>
