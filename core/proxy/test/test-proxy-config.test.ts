@@ -173,7 +173,7 @@ describe('testing an unsaved proxy record', () => {
     assert.equal(created.length, 1);
     assert.match(created[0]!.id, /^proxy-test-[0-9a-f]{16}$/);
     assert.deepEqual(created[0]!.cleared, [
-      `setProxy {"mode":"fixed","proxyRules":"127.0.0.1:${f.proxy.port}"}`,
+      `setProxy {"mode":"fixed","proxyRules":"127.0.0.1:${f.proxy.port}","bypassRules":"<-loopback>"}`,
       'clearStorageData',
       'clearAuthCache',
       'setProxy {}',
