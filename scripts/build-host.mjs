@@ -129,6 +129,8 @@ export async function buildHost() {
       externals.add(imported.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
     }
   }
+  // The PAC worker is a file of its own (shell/proxy/pac-worker.mjs), started by its path: its packages ship too.
+  for (const name of ['pac-resolver', 'quickjs-wasi']) externals.add(name);
   await writeFile(externalsFile, JSON.stringify([...externals].sort()));
   // The list of inputs is written last: an interrupted build is never taken for a current one.
   await writeFile(inputsFile, JSON.stringify(Object.keys(result.metafile.inputs)));

@@ -126,6 +126,9 @@ export async function stageProgram(options: StageOptions = {}): Promise<string> 
     // the module-resolution hook is loaded by its file, beside where its unit stood in the source tree
     await mkdir(join(partial, 'shell', 'node'), { recursive: true });
     await copyFile(join(root, 'shell', 'node', 'module-roots-hooks.mjs'), join(partial, 'shell', 'node', 'module-roots-hooks.mjs'));
+    // so is the worker thread PAC scripts run in
+    await mkdir(join(partial, 'shell', 'proxy'), { recursive: true });
+    await copyFile(join(root, 'shell', 'proxy', 'pac-worker.mjs'), join(partial, 'shell', 'proxy', 'pac-worker.mjs'));
 
     const source = await readManifest(root);
     const externals = JSON.parse(await readFile(externalsFile, 'utf8')) as string[];

@@ -69,7 +69,7 @@ describe('a release of the program', () => {
 
   it('holds the built program and nothing from development', async () => {
     const entries = await tarballEntries(installer.installer);
-    for (const needed of ['package.json', 'dist/host/main.mjs', 'gui/build/index.html', 'config/config.prod.json', 'shell/node/module-roots-hooks.mjs', 'node_modules/esbuild/package.json']) {
+    for (const needed of ['package.json', 'dist/host/main.mjs', 'gui/build/index.html', 'config/config.prod.json', 'shell/node/module-roots-hooks.mjs', 'shell/proxy/pac-worker.mjs', 'node_modules/pac-resolver/package.json', 'node_modules/esbuild/package.json']) {
       assert.ok(entries.includes(needed), `the release holds ${needed}`);
     }
     const refused = [
