@@ -9,7 +9,7 @@ import * as identityManager from '@zaf/identity-manager';
 import * as logManager from '@zaf/log-manager';
 import * as packageManagerPackage from '@zaf/package-manager';
 import { packageManager, verifyDetachedSignature } from '@zaf/package-manager';
-import type { Shell } from '../shell/index.js';
+import type { AuthHandler, Shell } from '../shell/index.js';
 import { launchChromiumShell } from '../shell/chromium/shell.js';
 import type { EarlyBrowser } from '../shell/chromium/early-launch.js';
 import { createNodeRuntime } from '../shell/node/runtime.js';
@@ -35,6 +35,7 @@ import { initialRequestLogLevel } from '../core/request-identification/request-l
 import { createSend } from '../core/http/send.js';
 import { downloadIdleTimeoutMs } from '../core/http/download-idle-timeout.js';
 import { withIdleTimeout } from '../core/http/idle-timeout.js';
+import { withAuth } from '../core/http/with-auth.js';
 import { clientUpdateSteps, createClientUpdate } from '../core/self-update/index.js';
 import { openCoreSettings } from '../core/settings/core-settings.js';
 import { getCleanAppName } from '@zaf/host-shared/clean-app-name';
@@ -92,12 +93,16 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   // Every download of the host and its packages fails when its server goes silent for this long.
   const idleTimeoutMs = () => downloadIdleTimeoutMs(env('DOWNLOAD_IDLE_TIMEOUT'));
   const downloads = withIdleTimeout(shell.sessions.main.http, idleTimeoutMs);
+  // The login service's requests answer proxy log-ins like `send` does (the proxy unit is made below).
+  let answerHostAuth: AuthHandler = () => undefined;
+  const loginHttp = withAuth(downloads, (info) => answerHostAuth(info));
   bindHostContext(() => ({
     env: environmentRecord(runtime.env),
     logFolder: shell.app.getPath('logs'),
     homePaths: homePaths.get(),
     shell,
     http: downloads,
+    loginHttp,
     now: () => runtime.clock.now(),
   }));
 
@@ -114,6 +119,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   };
 
   const proxy = createProxyUnit({ sessions: shell.sessions, loadSavedRecord: savedProxyRecordOf(() => configurationManager.zafConfiguration()), url });
+  answerHostAuth = proxy.hostRequestAuth;
   const send = createSend({ shell, answerAuth: proxy.hostRequestAuth, idleTimeoutMs });
   const remoteConfig = createSignedRemoteConfigLoader({
     configFolder: () => homePaths.get().config,

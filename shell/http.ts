@@ -28,6 +28,8 @@ export interface HttpRequestOptions {
   /** "no-cache" and "no-store" bypass any cache; the default may use it. */
   cache?: 'default' | 'no-cache' | 'no-store';
   signal?: AbortSignal;
+  /** "manual" hands a redirect back as the response instead of following it (default "follow"). */
+  redirect?: 'follow' | 'manual';
   /** Per-request answer to a proxy or server authentication challenge. Without it, a challenge is refused. */
   onAuth?: AuthHandler;
 }

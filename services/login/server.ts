@@ -23,6 +23,8 @@ export interface LoginServiceOptions {
   publicHost?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** Port in the issuer URL, when clients reach the service through a proxy that forwards it (default: `port`). */
+  publicPort?: number;
   /** The desktop client's id (default "qev-desktop"). */
   clientId?: string;
   /** Further redirect URIs of the client besides the service's own landing page. */
@@ -110,7 +112,7 @@ export async function startLoginService(options: LoginServiceOptions): Promise<L
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const issuer = `http://${options.publicHost ?? host}:${port}`;
+  const issuer = `http://${options.publicHost ?? host}:${options.publicPort ?? port}`;
   const callbackUrl = `${issuer}${CALLBACK_PATH}`;
 
   const { privateKey } = await generateKeyPair('RS256', { extractable: true });

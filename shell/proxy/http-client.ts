@@ -31,6 +31,7 @@ export interface SendOptions {
   body?: Uint8Array;
   signal?: AbortSignal;
   onAuth?: AuthHandler;
+  redirect?: 'follow' | 'manual';
 }
 
 const maxRedirects = 20;
@@ -158,7 +159,7 @@ export class SessionHttpClient implements HttpClient {
     for (let hop = 0; hop <= maxRedirects; hop++) {
       const response = await this.#sendOne(url, method, hopOptions, source);
       const location = response.headers['location'];
-      if (![301, 302, 303, 307, 308].includes(response.status) || !location) return response;
+      if (options.redirect === 'manual' || ![301, 302, 303, 307, 308].includes(response.status) || !location) return response;
       await response.bytes().catch(() => undefined);
       const next = new URL(location, url);
       // Credentials the caller gave for one origin are not handed to another.

@@ -9,7 +9,8 @@ export interface BrowserUser {
   readonly lastPage: string;
 }
 
-export function browserUser(returnAddress: string): BrowserUser {
+/** `send` replaces the runtime's fetch (a user behind a proxy). */
+export function browserUser(returnAddress: string, send: typeof fetch = fetch): BrowserUser {
   const jar = new Map<string, string>();
   let lastPage = '';
 
@@ -27,7 +28,7 @@ export function browserUser(returnAddress: string): BrowserUser {
 
   async function request(url: string, init: RequestInit = {}): Promise<Response> {
     const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    const response = await fetch(url, { ...init, redirect: 'manual', headers: { ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}) } });
+    const response = await send(url, { ...init, redirect: 'manual', headers: { ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}) } });
     remember(response);
     return response;
   }

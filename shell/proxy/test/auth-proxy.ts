@@ -17,6 +17,8 @@ export interface AuthProxyOptions {
   password: string;
   /** Schemes offered before the real one, never accepted ("Negotiate"). */
   offerFirst?: string[];
+  /** Target ports the proxy reaches on another port (a service that only the proxy can reach). */
+  portMap?: Record<number, number>;
 }
 
 export interface ProxyLogEntry {
@@ -216,7 +218,7 @@ export async function startAuthProxy(options: AuthProxyOptions): Promise<AuthPro
       }
       if (method === 'CONNECT') {
         const [host, port] = [target.slice(0, target.lastIndexOf(':')), Number(target.slice(target.lastIndexOf(':') + 1))];
-        const upstream = connect({ host: host.endsWith('.test') ? '127.0.0.1' : host, port });
+        const upstream = connect({ host: host.endsWith('.test') ? '127.0.0.1' : host, port: options.portMap?.[port] ?? port });
         upstream.on('error', () => socket.destroy());
         upstream.once('connect', () => {
           socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
@@ -232,7 +234,7 @@ export async function startAuthProxy(options: AuthProxyOptions): Promise<AuthPro
       for (const [name, value] of headers) if (!name.startsWith('proxy-')) forwarded[name] = value;
       const response = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer } | undefined>((resolve) => {
         const request = http.request(
-          { host: url.hostname.endsWith('.test') ? '127.0.0.1' : url.hostname, port: Number(url.port || 80), method, path: `${url.pathname}${url.search}`, headers: forwarded },
+          { host: url.hostname.endsWith('.test') ? '127.0.0.1' : url.hostname, port: options.portMap?.[Number(url.port || 80)] ?? Number(url.port || 80), method, path: `${url.pathname}${url.search}`, headers: forwarded },
           (answer) => {
             const chunks: Buffer[] = [];
             answer.on('data', (c: Buffer) => chunks.push(c));

@@ -22,6 +22,9 @@ export interface ZafContext {
   /** The client the packages download with: the main session's, with the host's limits. Default: the main
    *  session's client as it is. */
   http?: HttpClient;
+  /** The client of the login service's requests: the main session's, answering proxy log-ins of the host's
+   *  own requests. Default: `http`. */
+  loginHttp?: HttpClient;
   /** Wall-clock time in ms; tests pass their own. */
   now(): number;
 }

@@ -7,10 +7,12 @@ import type { View } from '../../../shell/index.js';
 import { IdentityManager, type LoginRequest, type TokenRecord } from './identity-manager.js';
 import { LoginMethod } from './login-method.js';
 import { loginSettingsFrom } from './login-settings.js';
+import { httpClientFetch } from './session-fetch.js';
 
 export { IdentityManager, LOGIN_TOKEN_CHANNEL, type IdentityManagerOptions, type LoginRequest, type TokenRecord } from './identity-manager.js';
 export { LoginMethod, isLoginMethod } from './login-method.js';
 export { loginSettingsFrom, type LoginSettings } from './login-settings.js';
+export { httpClientFetch } from './session-fetch.js';
 
 const managers = new WeakMap<ZafContext, IdentityManager>();
 
@@ -23,6 +25,8 @@ function manager(): IdentityManager {
       settings: () => loginSettingsFrom(context.env),
       log: logger('zaf:identity'),
       now: () => context.now(),
+      // the login service is reached like every host request: through the session's proxy, with its log-in
+      fetch: httpClientFetch(() => context.loginHttp ?? context.http ?? context.shell.sessions.main.http),
     });
     managers.set(context, found);
   }

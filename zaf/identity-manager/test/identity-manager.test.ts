@@ -5,7 +5,11 @@ import { createMemoryShell, type MemoryShell, type ScriptedPage } from '../../..
 import type { ShellWindow, View } from '../../../shell/index.js';
 import { startLoginService, type LoginService } from '../../../services/login/index.js';
 import { browserUser, type UserAction } from '../../../services/login/test/browser-user.js';
-import { IdentityManager, LOGIN_TOKEN_CHANNEL, LoginMethod, loginSettingsFrom } from '../src/index.js';
+import type { HttpClient } from '../../../shell/index.js';
+import { SessionHttpClient } from '../../../shell/proxy/http-client.js';
+import { startAuthProxy } from '../../../shell/proxy/test/auth-proxy.js';
+import { closedPort } from '../../../shell/proxy/test/servers.js';
+import { httpClientFetch, IdentityManager, LOGIN_TOKEN_CHANNEL, LoginMethod, loginSettingsFrom } from '../src/index.js';
 
 const users = [
   { id: 'u-4711', username: 'erika', password: 'run-time-secret-1', name: 'Erika Muster' },
@@ -178,5 +182,48 @@ describe('who may hand the answer', () => {
     assert.equal((await h.identity.currentToken())?.userId, 'u-4711');
     assert.ok(h.logs.some((l) => /another login/.test(l)));
     assert.ok(h.logs.some((l) => new RegExp(`from page ${other.page.id}`).test(l)));
+  });
+});
+
+describe('behind a proxy', () => {
+  test('token exchange and revocation go through the session\'s client and a proxy that is the only way to the service', async () => {
+    const [realPort, publicPort] = [await closedPort(), await closedPort()];
+    // the service answers only through the proxy: nothing listens where its issuer address points
+    const hidden = await startLoginService({ users, port: realPort, publicPort });
+    const proxy = await startAuthProxy({ scheme: 'ntlm', username: 'CORP\\erika', password: 'proxy-secret', portMap: { [publicPort]: realPort } });
+    const client = new SessionHttpClient({ resolver: () => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: proxy.port }] }), headersHook: () => null });
+    const proxyLogIns: boolean[] = [];
+    const http: HttpClient = {
+      request: (options) => client.request({ ...options, onAuth: (info) => (proxyLogIns.push(info.isProxy), { username: 'CORP\\erika', password: 'proxy-secret' }) }),
+    };
+    try {
+      await assert.rejects(fetch(`${hidden.issuer}/.well-known/openid-configuration`), 'the service cannot be reached directly');
+      const identity = new IdentityManager({
+        channels: h.memory.shell.channels,
+        settings: () => loginSettingsFrom({ ZAF_LOGIN_ISSUER: hidden.issuer }),
+        log: { info() {}, warning() {}, debug() {} },
+        fetch: httpClientFetch(() => http),
+      });
+      h.memory.control.definePage(
+        (url) => url.startsWith(`${hidden.issuer}/auth?`),
+        async (page) => {
+          await page.navigate(await browserUser(hidden.callbackUrl, httpClientFetch(() => http) as typeof fetch).logIn(page.url, { username: 'erika', password: 'run-time-secret-1' }));
+        },
+      );
+      h.memory.control.definePage((url) => url.startsWith(hidden.callbackUrl), (page) => page.ipc.send(LOGIN_TOKEN_CHANNEL, page.url));
+      await identity.login({ method: LoginMethod.BASIC }, h.view);
+      assert.equal((await identity.currentToken())?.userId, 'u-4711');
+      const revoked = new Promise((resolve) => hidden.on('grant.revoked', resolve));
+      await identity.logout();
+      await revoked;
+      const carried = proxy.carried().map((entry) => `${entry.method} ${new URL(entry.target).pathname}`);
+      assert.ok(carried.some((line) => /^POST \/token/.test(line)), carried.join('\n'));
+      assert.ok(carried.some((line) => /^POST \/token\/revocation/.test(line)), carried.join('\n'));
+      assert.ok(proxyLogIns.length >= 1 && proxyLogIns.every((isProxy) => isProxy));
+    } finally {
+      await client.close();
+      await proxy.close();
+      await hidden.close();
+    }
   });
 });
