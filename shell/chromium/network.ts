@@ -92,6 +92,8 @@ export class NetworkPolicy {
       await this.answerAtOnce(target, paused);
       return;
     }
+    // The relay lets a page's request to one of the browser's own service hosts through only when announced.
+    this.shell.sessionOfTarget(target).relay?.announce(paused.request.url);
     try {
       const url = paused.request.url + (paused.request.urlFragment ?? '');
       let isPageRoot = false;

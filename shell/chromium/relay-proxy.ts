@@ -13,6 +13,18 @@ import { listenOnLoopback } from './loopback.js';
 import { refuseOtherPeers, sameUserPeers, type PeerCheck } from './loopback-peer.js';
 
 const headTimeoutMs = 60_000;
+/** How long a page's request announces its host: the browser connects right after it was let go. */
+const announcedMs = 5 * 60_000;
+const maxAnnounced = 2000;
+
+/**
+ * Hosts of the browser's own services (updates, time, sign-in, safe browsing, password checks). The
+ * browser reaches them on its own, outside every page; what reaches the relay for them goes nowhere unless a
+ * page of the session asked for that host itself.
+ */
+export function isBrowserServiceHost(hostname: string): boolean {
+  return /(^|\.)(google\.com|googleapis\.com|gvt1\.com|gvt2\.com|gstatic\.com|googleusercontent\.com|google-analytics\.com|googlezip\.net|chromium\.org|chrome\.com)$/i.test(hostname);
+}
 const connectTimeoutMs = 30_000;
 /** How long a kept-alive connection may wait for the browser's next request. */
 const idleTimeoutMs = 10 * 60_000;
@@ -115,6 +127,8 @@ export class RelayProxy {
   private readonly challenged = new Set<string>();
   /** Open browser connections, and whether each goes to one of the host's own servers. */
   private readonly connections = new Map<Socket, { own: boolean }>();
+  /** Hosts the session's pages asked for, with when they last did. */
+  private readonly announced = new Map<string, number>();
 
   constructor(
     private readonly resolver: () => ProxyResolver,
@@ -123,6 +137,26 @@ export class RelayProxy {
     /** Which connecting processes are served. */
     private readonly peers: PeerCheck = sameUserPeers(),
   ) {}
+
+  /** A page of the session is about to request this URL (called before the browser lets the request go). */
+  announce(url: string): void {
+    let hostname: string;
+    try {
+      hostname = new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    } catch {
+      return;
+    }
+    this.announced.delete(hostname);
+    this.announced.set(hostname, Date.now());
+    if (this.announced.size > maxAnnounced) this.announced.delete(this.announced.keys().next().value!);
+  }
+
+  /** A request no page made, for one of the browser's own services. */
+  private isBrowsersOwn(hostname: string): boolean {
+    if (!isBrowserServiceHost(hostname)) return false;
+    const at = this.announced.get(hostname.toLowerCase());
+    return at === undefined || Date.now() - at > announcedMs;
+  }
 
   /** Starts serving, on `listener` when one is given (bound already), otherwise on a free loopback port. */
   async start(listener?: NetServer): Promise<number> {
@@ -156,6 +190,11 @@ export class RelayProxy {
       return;
     }
     state.own = this.isOwnServer(wanted.hostname, wanted.port);
+    if (this.isBrowsersOwn(wanted.hostname)) {
+      // The browser's own traffic never goes out through the user's proxy (nor with the user's credentials).
+      refuse(browser, '403 Forbidden', 'The browser\'s own services are not reached from here');
+      return;
+    }
     const routes = await this.routesOf(wanted);
     let upstream: Socket | undefined;
     let route: ProxyRoute = routes[0]!;
@@ -215,6 +254,7 @@ export class RelayProxy {
     // Plain HTTP: requests follow each other on the connection; each is checked to take the same route.
     new RequestStream(browser, upstream, first.rest, async (head) => {
       const next = wantedOf(head);
+      if (this.isBrowsersOwn(next.hostname)) return undefined;
       const nextRoutes = await this.routesOf(next);
       if (routeKey(nextRoutes[0]!, next) !== key) return undefined;
       this.lastRoutes.set(`${next.hostname}:${next.port}`, nextRoutes[0]!);

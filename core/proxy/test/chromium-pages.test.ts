@@ -191,3 +191,29 @@ describe('the proxy test in the browser\'s shell', () => {
     });
   }
 });
+
+describe('the browser\'s own requests', () => {
+  it('never reach the user\'s proxy, and carry none of the user\'s credentials, while the pages use both', async () => {
+    const target = await startTarget(corsOpen((_q, s) => s.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>in</title>')));
+    const proxy = await startAuthProxy({ scheme: 'basic', username: 'dora', password: 'geheim' });
+    try {
+      saved = { proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username: 'dora', password: 'geheim' } };
+      await unit.applyProxyConfig();
+      const window = await host.openPage();
+      assert.equal(await host.pageFetch(window.page, `${target.viaName('page')}/`), 200);
+      // a sign-in form sent by a page is what makes the browser check the password with its own service
+      await window.loadURL(`${target.viaName('form')}/`);
+      await host.inPage(
+        window.page,
+        `(() => { document.body.innerHTML = '<form method="post" action="/signed-in"><input name="username" value="dora"><input type="password" name="password" value="hunter2-geheim"><button>go</button></form>'; document.querySelector('form').submit(); return true; })()`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      const foreign = proxy.log.filter((entry) => !/^(https?:\/\/)?[\w-]+\.test(:\d+)?([/?]|$)/.test(entry.target));
+      assert.deepEqual(foreign.map((entry) => `${entry.method} ${entry.target} ${entry.proxyAuthorization ? 'with' : 'without'} credentials`), []);
+      assert.ok(proxy.carried().some((entry) => entry.target.includes('page.test')));
+    } finally {
+      await proxy.close();
+      await target.close();
+    }
+  });
+});

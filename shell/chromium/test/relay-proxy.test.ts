@@ -87,6 +87,33 @@ describe('the relay proxy and an upstream proxy that wants credentials', () => {
   });
 });
 
+describe('the browser\'s own requests at the relay', () => {
+  it('go nowhere, with or without credentials, unless a page of the session asked for that host', async () => {
+    const upstream = await startAuthProxy({ scheme: 'basic', username: 'anna', password: 'geheim' });
+    const relay = new RelayProxy(() => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: upstream.port }] }));
+    const port = await relay.start();
+    const basic = { 'proxy-authorization': `Basic ${Buffer.from('anna:geheim').toString('base64')}` };
+    try {
+      const cases: Array<[url: string, announced: boolean, refused: boolean]> = [
+        ['http://clients2.google.com/time/1/current', false, true],
+        ['http://update.googleapis.com/service/update2/json', false, true],
+        ['http://passwordsleakcheck-pa.googleapis.com/v1/x', false, true],
+        // a page's own request for such a host is the page's
+        ['http://fonts.googleapis.com/css', true, false],
+        ['http://intranet.test/', false, false],
+      ];
+      for (const [url, announced, refused] of cases) {
+        if (announced) relay.announce(url);
+        assert.equal((await viaRelay(port, url, basic)) === 403, refused, url);
+      }
+      assert.deepEqual(upstream.log.map((entry) => new URL(entry.target).hostname), ['fonts.googleapis.com', 'intranet.test']);
+    } finally {
+      await relay.close();
+      await upstream.close();
+    }
+  });
+});
+
 describe('who the relay serves', () => {
   const table = [
     '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode',
