@@ -25,11 +25,12 @@ export interface TargetRecord {
   /** Network events are on: they cost every request of the target, so only where views' cookies are read. */
   networkEvents: boolean;
   /**
-   * The registrations of the isolated world's script, one after another: two in flight at once would each
-   * replace the same old one, leaving a script registered twice, and every new document of the target
-   * would start the runtime twice, the second cutting the first's functions and channel off the page.
+   * The registrations of the isolated world's script, by the order they were asked for. Only the newest one
+   * that the browser confirmed stays: two replacing the same old one would leave a script registered twice,
+   * and every new document of the target would start the runtime twice, the second cutting the first's
+   * functions and channel off the page. A registration the browser never confirms holds up no later one.
    */
-  injectionQueue: Promise<void>;
+  injection: { asked: number; kept: number; registered: Map<number, string> };
   /**
    * Known only to the isolated world of the target's frames: it goes with their synchronous calls to the
    * main process, which the main process answers only with it.
@@ -167,24 +168,36 @@ export class Engine {
    * loaded from now on only: running it in a loaded document would start a second runtime there that cuts
    * the first one's channel listeners and finds its globals already fixed.
    */
-  refreshInjection(target: TargetRecord): Promise<void> {
-    const refreshed = target.injectionQueue.then(() => this.registerInjection(target));
-    target.injectionQueue = refreshed.catch(() => undefined);
-    return refreshed;
-  }
-
-  private async registerInjection(target: TargetRecord): Promise<void> {
+  async refreshInjection(target: TargetRecord): Promise<void> {
     if (target.detached || !this.router) return;
     const { config, scripts } = this.router.injection(target);
     const source = isolatedWorldSource(config, scripts);
     if (source === target.isolatedSource) return;
-    const previous = target.isolatedScript;
     target.isolatedSource = source;
+    await this.registerIsolated(target, source, false);
+  }
+
+  /** Registers the isolated world's script; once confirmed, every older registration of the target goes. */
+  private async registerIsolated(target: TargetRecord, source: string, runImmediately: boolean): Promise<void> {
+    const state = target.injection;
+    const order = ++state.asked;
     const added = await this.connection
-      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source, worldName: this.worldName, runImmediately: false }, target.sessionId)
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source, worldName: this.worldName, runImmediately }, target.sessionId)
       .catch(() => undefined);
-    if (added) target.isolatedScript = added.identifier;
-    if (previous) this.connection.post('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous }, target.sessionId);
+    if (!added) return;
+    const remove = (identifier: string) => this.connection.post('Page.removeScriptToEvaluateOnNewDocument', { identifier }, target.sessionId);
+    if (order < state.kept) {
+      // a newer one was confirmed first: this one came too late to stay
+      remove(added.identifier);
+      return;
+    }
+    for (const [older, identifier] of state.registered) {
+      remove(identifier);
+      state.registered.delete(older);
+    }
+    state.registered.set(order, added.identifier);
+    state.kept = order;
+    target.isolatedScript = added.identifier;
   }
 
   private onEvent(method: string, params: ProtocolParams, sessionId: string | undefined): void {
@@ -342,7 +355,7 @@ export class Engine {
       detached: false,
       decided: false,
       networkEvents: false,
-      injectionQueue: Promise.resolve(),
+      injection: { asked: 0, kept: 0, registered: new Map() },
       syncSecret: randomBytes(24).toString('base64url'),
     };
     this.targets.set(sessionId, target);
@@ -369,11 +382,8 @@ export class Engine {
     });
     const { config, scripts } = router.injection(target);
     target.isolatedSource = isolatedWorldSource(config, scripts);
-    // Not awaited here (a paused popup answers once it runs); later registrations wait for it.
-    target.injectionQueue = this.connection
-      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source: target.isolatedSource, worldName: this.worldName, runImmediately: true }, sessionId)
-      .then((r) => void (target.isolatedScript = r.identifier))
-      .catch(() => undefined);
+    // Not awaited (a paused popup answers only once it runs).
+    void this.registerIsolated(target, target.isolatedSource, true);
     post('Fetch.enable', { patterns: router.fetchPatterns(target), handleAuthRequests: true });
     post('Target.setAutoAttach', autoAttach);
     post('Runtime.runIfWaitingForDebugger');

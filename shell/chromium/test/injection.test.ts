@@ -32,6 +32,12 @@ class ScriptRegistry {
     this.listener?.(method, params, sessionId);
   }
 
+  /** Answers only the newest registration made so far (the older ones stay unanswered). */
+  async answerNewest(): Promise<void> {
+    this.held.pop()?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
   /** Answers the registrations made so far, oldest first. */
   async answerAll(): Promise<void> {
     while (this.held.length > 0) {
@@ -77,5 +83,19 @@ describe('the isolated world\'s injection', () => {
     await browser.answerAll();
     assert.equal(browser.registered.size, 1);
     assert.match([...browser.registered.values()][0]!, /F3/);
+  });
+
+  it('takes a change into effect even when an earlier registration is never answered', async () => {
+    const browser = new ScriptRegistry();
+    let version = 0;
+    const engine = new Engine(browser.connection as unknown as ProtocolConnection);
+    await engine.start(router(() => version));
+    browser.emit('Target.attachedToTarget', { sessionId: 's1', targetInfo: { targetId: 't1', type: 'page', url: 'about:blank' } });
+    const target = engine.targetBySession('s1')!;
+    version = 1;
+    const refreshed = engine.refreshInjection(target);
+    await browser.answerNewest();
+    await refreshed;
+    assert.match(browser.registered.get(target.isolatedScript!) ?? '', /F1/);
   });
 });
