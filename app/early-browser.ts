@@ -14,6 +14,8 @@ import { readManifest } from './manifest.js';
 export function startBrowserEarly(installationFolder: string, env: Readonly<Record<string, string | undefined>> = process.env): Promise<EarlyBrowser | undefined> {
   try {
     const { productName } = readManifest(installationFolder);
+    // without a display the shell names the cause; a browser started here would only fail
+    if (env.QEV_HEADLESS !== 'true' && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return Promise.resolve(undefined);
     const sessionData = getSessionDataPath({ get: (name) => env[name] }, process.platform, productName);
     if (sessionData === undefined) return Promise.resolve(undefined);
     const profileFolder = path.join(sessionData, 'Chromium');

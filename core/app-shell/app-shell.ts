@@ -132,8 +132,15 @@ export function runHost(deps: HostDeps): RunningHost {
       registerValidateUrl(ctx);
       registerForwardToWebview(ctx);
       registerOpenExternal(ctx);
-      // 10: ready
-      await shell.app.whenReady();
+      // 10: ready; a shell that cannot start (no display, no browser, a home in use) ends the host with code 1
+      try {
+        await shell.app.whenReady();
+      } catch (error) {
+        console.error(error instanceof Error ? error.message : error);
+        log.error('The desktop shell did not start:', error);
+        shell.app.exit(1);
+        return;
+      }
       if (deps.env('OPEN_DEV_TOOLS') === 'true') await deps.loadDevToolsExtensions();
       // 11: first proxy application (not awaited), menu, main window
       try {

@@ -2,7 +2,8 @@
 // outlives the host: it is killed (with its whole process group) on the host's exit, and it ends by itself
 // when the debugging pipe closes because the host crashed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { ProtocolConnection } from './protocol.js';
@@ -48,6 +49,41 @@ export interface BrowserLaunchOptions {
   env?: Readonly<Record<string, string | undefined>>;
 }
 
+/** Another browser holds the profile folder: another host runs with the same home. */
+export class ProfileInUseError extends Error {
+  constructor(readonly userDataDir: string, readonly pid: number) {
+    super(`The browser profile ${userDataDir} is in use by process ${pid}`);
+    this.name = 'ProfileInUseError';
+  }
+}
+
+/**
+ * The process that holds a Chromium profile, from the browser's own lock (a link "<host>-<pid>" in the
+ * profile folder); undefined when none lives. A browser started on a held profile would hand its start over
+ * to the running one and end at once.
+ */
+export function profileHolder(userDataDir: string): number | undefined {
+  let target: string;
+  try {
+    target = readlinkSync(join(userDataDir, 'SingletonLock'));
+  } catch {
+    return undefined;
+  }
+  const match = /^(.*)-(\d+)$/.exec(target);
+  if (!match || match[1] !== hostname()) return undefined;
+  const pid = Number(match[2]);
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (error) {
+    // alive but another user's
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
+  }
+}
+
+/** The last part of the browser's standard error kept, for the reason of a failed start. */
+const stderrKept = 16 * 1024;
+
 export interface BrowserProcess {
   readonly process: ChildProcess;
   readonly connection: ProtocolConnection;
@@ -56,6 +92,8 @@ export interface BrowserProcess {
   readonly env: Record<string, string>;
   /** Resolves when the browser has ended, however that happened. */
   readonly exited: Promise<void>;
+  /** The end of what the browser wrote to its standard error, once it has closed it (or after `waitMs`). */
+  stderrTail(waitMs?: number): Promise<string>;
   kill(): void;
 }
 
@@ -120,6 +158,8 @@ export function browserArgs(options: BrowserLaunchOptions, userDataDir: string):
 
 export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
   const userDataDir = join(options.profileFolder, 'profile');
+  const holder = profileHolder(userDataDir);
+  if (holder !== undefined) throw new ProfileInUseError(userDataDir, holder);
   const home = join(options.profileFolder, 'home');
   const folders = { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache'), XDG_DATA_HOME: join(home, '.local', 'share') };
   for (const dir of [userDataDir, ...Object.values(folders)]) mkdirSync(dir, { recursive: true });
@@ -133,8 +173,19 @@ export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
   });
   liveBrowsers.add(child);
   installExitHook();
-  // Chromium's own chatter on standard error is of no use to the host, but the pipe must be drained.
-  child.stderr?.resume();
+  // Chromium's chatter on standard error is kept only as far as a failed start needs it to tell why.
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderr = (stderr + text).slice(-stderrKept);
+  });
+  const stderrClosed = new Promise<void>((resolve) => (child.stderr ? child.stderr.once('close', () => resolve()) : resolve()));
+  const stderrTail = async (waitMs = 0) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([stderrClosed, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+    clearTimeout(timer);
+    return stderr;
+  };
   const connection = new ProtocolConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
@@ -154,5 +205,5 @@ export function launchBrowser(options: BrowserLaunchOptions): BrowserProcess {
       resolve();
     });
   });
-  return { process: child, connection, userDataDir, env, exited, kill: () => killGroup(child) };
+  return { process: child, connection, userDataDir, env, exited, kill: () => killGroup(child), stderrTail };
 }

@@ -16,7 +16,7 @@ import { createNodeRuntime } from '../node/runtime.js';
 import { NodeSelfUpdaters, type NodeSelfUpdatersOptions } from '../node/self-updater/index.js';
 import type { ShellWindow, View, WindowOptions, Windows, PagePreferences } from '../window.js';
 import { ChromiumApp } from './app.js';
-import { findChromium, launchBrowser, proxyBypassList, type BrowserProcess } from './browser-process.js';
+import { findChromium, launchBrowser, ProfileInUseError, proxyBypassList, type BrowserProcess } from './browser-process.js';
 import { browserExtraArgs, type EarlyBrowser } from './early-launch.js';
 import { ChromiumMainChannels } from './channels.js';
 import { LinkServer } from './context-link.js';
@@ -97,6 +97,9 @@ interface MessageBoxRecord {
   resolve(result: MessageBoxResult): void;
 }
 
+/** How long a quit asked for by a signal may take before the host ends anyway. */
+const signalQuitLimitMs = 15000;
+
 const engineVersion = (version: string) => version.replace(/^[^/]*\//, '');
 
 export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner, SessionHost {
@@ -140,6 +143,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   private readonly untilReady: () => Promise<void>;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private shuttingDown = false;
+  /** The browser ended by itself: the host ends with code 1 whatever its quit path says. */
+  private browserLost = false;
   private nextViewName = 1;
   private nextPopupId = 1;
   private nextMessageBoxId = 1;
@@ -239,6 +244,10 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   private async start(): Promise<void> {
     const env = this.browserEnv;
+    if (!this.headless && this.runtime.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+      await (await this.options.earlyBrowser?.catch(() => undefined))?.dispose();
+      throw new Error('no display: set DISPLAY, or QEV_HEADLESS=true');
+    }
     const executable = this.options.executable ?? findChromium(env);
     const profileFolder = join(this.app.getPath('sessionData'), 'Chromium');
     const extraArgs = browserExtraArgs({
@@ -260,14 +269,27 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const relayPort = await relay.start(adopted?.relayListener);
     this.mainSession.relay = relay;
     await this.viewCookies.prepareProfile(join(profileFolder, 'profile'), adopted !== undefined);
-    this.browser =
-      adopted?.browser ??
-      launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.frameServer.address, this.linkServer.address], extraArgs, env });
-    this.browser.exited.then(() => this.browserExited());
+    try {
+      this.browser =
+        adopted?.browser ??
+        launchBrowser({ executable, profileFolder, headless: this.headless, proxyServer: `http://127.0.0.1:${relayPort}`, proxyBypass: [this.frameServer.address, this.linkServer.address], extraArgs, env });
+    } catch (error) {
+      if (error instanceof ProfileInUseError) {
+        throw new Error(`${this.app.name} already runs with this home (its browser, process ${error.pid}, holds ${error.userDataDir}): use that window, or end it first`);
+      }
+      throw error;
+    }
+    const browser = this.browser;
+    // The pipe closes before the process is reaped: whatever ends first from here on ends with code 1.
+    browser.connection.onClose(() => {
+      if (!this.shuttingDown) this.browserLost = true;
+    });
+    this.browser.exited.then(() => this.browserExited(browser));
     this.engine = new Engine(this.browser.connection, this.linkServer);
     this.network = new NetworkPolicy(this);
-    const version = await this.browser.connection.send<{ product: string }>('Browser.getVersion').catch((error: Error) => {
-      throw new Error(`The browser ${executable} did not start: ${error.message}`);
+    const version = await this.browser.connection.send<{ product: string }>('Browser.getVersion').catch(async (error: Error) => {
+      const said = (await browser.stderrTail(2000)).trim();
+      throw new Error(`The browser ${executable} did not start: ${error.message}${said ? `\nThe browser wrote:\n${said}` : ''}`);
     });
     (this.app.versions as { engine: string }).engine = engineVersion(version.product);
     const contexts = await this.browser.connection.send<{ defaultBrowserContextId?: string }>('Target.getBrowserContexts');
@@ -275,25 +297,42 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     await this.engine.start(this);
     await notificationsProbed;
     if (this.options.handleSignals !== false) {
-      const onSignal = () => this.app.exit(0);
-      process.once('SIGTERM', onSignal);
-      process.once('SIGINT', onSignal);
+      // A signal quits as the user would (modules stopped, logout); a quit that hangs, or a second signal,
+      // ends the host anyway.
+      let signalled = false;
+      const onSignal = () => {
+        if (signalled) {
+          void this.shutdown(1);
+          return;
+        }
+        signalled = true;
+        setTimeout(() => void this.shutdown(1), signalQuitLimitMs).unref();
+        this.app.quit();
+      };
+      for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, onSignal);
     }
     this.app.markReady();
   }
 
-  private browserExited(): void {
+  private browserExited(browser: BrowserProcess): void {
     this.events.emit('browser-exited');
+    // Our own end closes the browser; anything else is the browser ending under the host.
+    if (this.shuttingDown && !this.browserLost) return;
+    const child = browser.process;
+    const how = child.signalCode ? `it was ended by ${child.signalCode}` : `it ended with code ${child.exitCode ?? '?'}`;
+    process.stderr.write(`The browser ${child.spawnfile} ended while ${this.app.name} was running (${how}); ${this.app.name} ends too. Start ${this.app.name} again.\n`);
     if (this.shuttingDown) return;
-    // The browser died under us: the windows are gone; quit the way the user would.
+    this.browserLost = true;
+    // The windows are gone; quit the way the user would, and end with code 1.
     for (const window of [...this.windowList.values()]) window.targetGone();
     this.app.quit();
-    if (!this.shuttingDown) void this.shutdown(0);
+    if (!this.shuttingDown) void this.shutdown(1);
   }
 
-  private async shutdown(code: number): Promise<void> {
+  private async shutdown(requested: number): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
+    const code = this.browserLost ? Math.max(requested, 1) : requested;
     if (this.pollTimer) clearInterval(this.pollTimer);
     // A browser started early for a shell that never started goes with it (a start took it over or ended it).
     if (!this.starting) await (await this.options.earlyBrowser?.catch(() => undefined))?.dispose();

@@ -7,7 +7,7 @@ import { createNodeRuntime } from '../../node/runtime.js';
 import { launchChromiumShell } from '../shell.js';
 
 describe('a browser that dies under the host', () => {
-  it('closes the windows and quits through the quit path', async () => {
+  it('closes the windows, quits through the quit path and ends with code 1', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'qev-browser-death-'));
     let exitCode: number | undefined;
     const exited = new Promise<void>((resolve) => {
@@ -39,7 +39,7 @@ describe('a browser that dies under the host', () => {
       });
     });
     await exited;
-    assert.equal(exitCode, 0);
+    assert.equal(exitCode, 1);
     await rm(folder, { recursive: true, force: true });
   });
 });

@@ -2,7 +2,7 @@
 // the host, its browser and the services.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -102,12 +102,33 @@ describe('npm start', () => {
     assert.deepEqual(await processesMentioning(work), []);
   }
 
+  it('without a display it ends with code 1 and says how to start', async () => {
+    const env: Record<string, string | undefined> = { ...process.env, QEV_HOME: join(work, 'no-display', 'home'), QEV_CACHEDIR: join(work, 'no-display', 'cache') };
+    for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QEV_HEADLESS', 'QEV_E2E_TAP']) delete env[name];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(installationFolder, 'scripts', 'start.ts'), '--profile', profile, '--folder', join(work, 'stack'), '--repository-port', '0', '--login-port', '0', '--site-port', '0'],
+      { cwd: installationFolder, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+    assert.equal(code, 1, text);
+    assert.match(text, /no display: set DISPLAY, or QEV_HEADLESS=true/);
+    assert.deepEqual(await processesMentioning(work), []);
+  });
+
   it('Ctrl+C ends the host, its browser and the services', async () => {
     const run = await launch('interrupt');
     await startupPage(run.tap);
     assert.match(run.output(), /Log in as "demo"/);
     run.child.kill('SIGINT');
     await assertAllEnded(run);
+    // through the quit path: the modules stopped and the host said so in its log
+    const logs = join(work, 'interrupt', 'home', 'Logs');
+    const texts = await Promise.all((await readdir(logs)).filter((name) => name.endsWith('.log')).map((name) => readFile(join(logs, name), 'utf8')));
+    assert.match(texts.join('\n'), /exiting application/);
   });
 
   it('closing the window ends the host, its browser and the services', async () => {

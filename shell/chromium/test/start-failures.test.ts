@@ -1,0 +1,52 @@
+// A shell whose browser cannot come up names the cause and the way out instead of a bare protocol error.
+import assert from 'node:assert/strict';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { createNodeRuntime } from '../../node/runtime.js';
+import { launchChromiumShell, type ChromiumShell } from '../shell.js';
+
+function shellIn(folder: string, options: { env?: Record<string, string | undefined>; headless?: boolean; executable?: string } = {}): ChromiumShell {
+  const env: Record<string, string | undefined> = { ...process.env, HOME: join(folder, 'home'), ...options.env };
+  for (const name of Object.keys(env)) if (env[name] === undefined) delete env[name];
+  const shell = launchChromiumShell({
+    name: 'QEV',
+    version: '1.0.0',
+    runtime: createNodeRuntime(env),
+    headless: options.headless ?? true,
+    executable: options.executable,
+    handleSignals: false,
+    onExit: () => undefined,
+  });
+  shell.app.setPath('userData', join(folder, 'user-data'));
+  return shell;
+}
+
+describe('a browser that cannot start', () => {
+  it('names the cause and the way out', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'qev-start-failure-'));
+    const running = shellIn(folder);
+    try {
+      const failing = join(folder, 'failing-browser');
+      await writeFile(failing, '#!/bin/sh\necho "cannot open shared object file: libnss3.so" >&2\nexit 127\n');
+      await chmod(failing, 0o755);
+      const cases: Array<[string, () => ChromiumShell, RegExp]> = [
+        ['no display', () => shellIn(join(folder, 'other'), { headless: false, env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } }), /no display: set DISPLAY, or QEV_HEADLESS=true$/],
+        ['a program that fails, with what it wrote', () => shellIn(join(folder, 'third'), { executable: failing }), /did not start: .*\n.*\n.*libnss3\.so/],
+      ];
+      for (const [what, make, message] of cases) {
+        const shell = make();
+        await assert.rejects(shell.app.whenReady(), message, what);
+        await shell.close();
+      }
+      await running.app.whenReady();
+      const second = shellIn(folder);
+      await assert.rejects(second.app.whenReady(), /QEV already runs with this home .*: use that window, or end it first$/);
+      await second.close();
+    } finally {
+      await running.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
