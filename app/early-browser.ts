@@ -24,7 +24,7 @@ export function startBrowserEarly(installationFolder: string, env: Readonly<Reco
       executable: findChromium(env),
       profileFolder,
       headless: env.QEV_HEADLESS === 'true',
-      extraArgs: browserExtraArgs({ lang: UI_LANGUAGE }),
+      extraArgs: browserExtraArgs({ lang: UI_LANGUAGE, productName }),
       env: { ...env },
     }).catch(() => undefined);
   } catch {

@@ -70,6 +70,8 @@ export interface ShellWindow extends Events<WindowEvents> {
   maximize(): void;
   unmaximize(): void;
   isMaximized(): boolean;
+  /** Full screen (the user pressed F11): the size then is the screen's, not the window's own. */
+  isFullScreen(): boolean;
   /** Outer size [width, height]. */
   getSize(): [number, number];
   setSize(width: number, height: number): void;

@@ -18,10 +18,13 @@ export function saveWindowSizeOnChange(window: ShellWindow, store: CoreSettingsS
     if (window.isDestroyed()) return;
     const [width, height] = window.getSize();
     const isMaximized = window.isMaximized();
+    // A maximized or full-screen window has the screen's size: the size kept is the last normal one, the
+    // size it returns to.
+    const normal = !isMaximized && !window.isFullScreen();
     chain = chain.then(async () => {
       try {
         const record = await loadCoreSettings(store);
-        await store.save({ ...record, width, height, isMaximized });
+        await store.save(normal ? { ...record, width, height, isMaximized } : { ...record, isMaximized });
       } catch (error) {
         log.error('could not save the window size:', error);
       }

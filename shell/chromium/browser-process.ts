@@ -6,6 +6,7 @@ import { accessSync, constants, mkdirSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { quietSwitches } from './browser-quiet.js';
 import { ProtocolConnection } from './protocol.js';
 
 const programNames = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -134,20 +135,8 @@ export function browserArgs(options: BrowserLaunchOptions, userDataDir: string):
     '--keep-alive-for-test',
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    // The browser's own services would talk to the internet through the host's proxy: keep them quiet.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
-    '--disable-client-side-phishing-detection',
-    '--disable-default-apps',
-    '--disable-domain-reliability',
-    '--disable-breakpad',
-    '--disable-component-extensions-with-background-pages',
-    '--no-pings',
-    '--metrics-recording-only',
-    '--password-store=basic',
+    // the browser's own services would talk to the internet through the host's proxy: keep them quiet
+    ...quietSwitches,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new');

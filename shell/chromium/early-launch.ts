@@ -27,6 +27,8 @@ export interface BrowserSwitches {
   /** The user-interface language ("de"). */
   lang?: string;
   ignoreCertificateErrors?: boolean;
+  /** The product name: the class of the browser's windows on the desktop ("QEV"). */
+  productName?: string;
 }
 
 /** The switches the shell adds to the fixed ones, in their order. */
@@ -34,6 +36,7 @@ export function browserExtraArgs(switches: BrowserSwitches): string[] {
   const args = [...(switches.browserArgs ?? []), '--enable-unsafe-extension-debugging'];
   if (switches.lang) args.push(`--lang=${switches.lang}`);
   if (switches.ignoreCertificateErrors) args.push('--ignore-certificate-errors');
+  if (switches.productName) args.push(`--class=${switches.productName}`);
   return args;
 }
 

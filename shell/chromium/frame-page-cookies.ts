@@ -3,6 +3,7 @@
 // profile before the browser starts, since a running browser keeps its own copy of the preferences.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { mergePreferences, quietPreferences } from './browser-quiet.js';
 
 /** The site of the frame pages, as cookie rules name it (any port). */
 export const framePageSite = 'http://127.0.0.1';
@@ -22,6 +23,8 @@ export async function allowFramePageCookies(userDataDir: string): Promise<void> 
   const exceptions = (contentSettings.exceptions ??= {}) as Record<string, unknown>;
   const cookies = (exceptions.cookies ??= {}) as Record<string, unknown>;
   cookies[`*,${framePageSite}`] = { setting: 1 };
+  // the same write keeps the browser's own features quiet (password manager, translation, …)
+  mergePreferences(preferences, quietPreferences);
   await writeFile(`${file}.tmp`, JSON.stringify(preferences));
   await rename(`${file}.tmp`, file);
 }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
 import { framePageScript } from './frame-page-script.js';
+import { productIconPng } from './product-icon.js';
 import { listenOnLoopback } from './loopback.js';
 
 export interface MessagePageContent {
@@ -58,6 +59,11 @@ export class FrameServer {
         return;
       }
       const rest = path.slice(prefix.length);
+      if (rest === 'icon.png') {
+        response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
+        response.end(productIconPng);
+        return;
+      }
       if (/^window\/\d+$/.test(rest)) send('text/html; charset=utf-8', this.framePage());
       else if (/^message\/\d+$/.test(rest)) {
         const content = this.messages.get(Number(rest.slice('message/'.length)));
@@ -112,15 +118,20 @@ export class FrameServer {
     this.messages.delete(boxId);
   }
 
+  /** Every frame page names the product's icon, which the browser shows as the window's. */
+  private iconLink(): string {
+    return `<link rel="icon" type="image/png" href="/${this.token}/icon.png">`;
+  }
+
   private framePage(): string {
-    return `<!doctype html><html><head><meta charset="utf-8"><title></title><style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
+    return `<!doctype html><html><head><meta charset="utf-8"><title></title>${this.iconLink()}<style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
   }
 
   private messagePage(content: MessagePageContent): string {
     const buttons = content.buttons
       .map((label, index) => `<button data-index="${index}"${index === content.defaultId ? ' autofocus' : ''}>${escapeHtml(label)}</button>`)
       .join('');
-    return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(content.title)}</title><style>${style}</style></head><body><div class="box ${escapeHtml(content.type)}"><h1>${escapeHtml(content.message)}</h1>${content.detail ? `<p class="detail">${escapeHtml(content.detail)}</p>` : ''}<div class="buttons">${buttons}</div></div>${inlineScript}</body></html>`;
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(content.title)}</title>${this.iconLink()}<style>${style}</style></head><body><div class="box ${escapeHtml(content.type)}"><h1>${escapeHtml(content.message)}</h1>${content.detail ? `<p class="detail">${escapeHtml(content.detail)}</p>` : ''}<div class="buttons">${buttons}</div></div>${inlineScript}</body></html>`;
   }
 
   async close(): Promise<void> {

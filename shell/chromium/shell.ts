@@ -254,6 +254,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       browserArgs: this.options.browserArgs,
       lang: this.app.getSwitchValue('lang'),
       ignoreCertificateErrors: this.app.hasSwitch('ignore-certificate-errors'),
+      productName: this.app.name,
     });
     // Asking the session bus takes a program run: it goes on while the browser comes up.
     const notificationsProbed = this.desktop.notifications.probe(this.runtime.platform);

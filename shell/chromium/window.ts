@@ -295,6 +295,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     return this.state === 'maximized';
   }
 
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
   /** Position and outer size on the screen, as last read. */
   outerBounds(): Bounds {
     return { ...this.bounds };

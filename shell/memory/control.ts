@@ -284,6 +284,11 @@ export class MemoryShellControl {
     memoryWindow(window).unmaximize();
   }
 
+  /** The user presses the full-screen key (F11) in the window. */
+  userToggleFullScreen(window: ShellWindow): void {
+    memoryWindow(window).toggleFullScreen();
+  }
+
   /** False while a modal child window of it is open. */
   acceptsInput(window: ShellWindow): boolean {
     return memoryWindow(window).acceptsInput();

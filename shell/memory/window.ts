@@ -46,6 +46,7 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
   #restoreSize: [number, number] | undefined;
   #minimum: [number, number];
   #title: string;
+  #fullScreen = false;
   #menuBarVisible: boolean;
   #views: MemoryView[] = [];
   #shownOnce = false;
@@ -141,7 +142,26 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
   }
 
   isMaximized(): boolean {
-    return this.#restoreSize !== undefined;
+    return this.#restoreSize !== undefined && !this.#fullScreen;
+  }
+
+  isFullScreen(): boolean {
+    return this.#fullScreen;
+  }
+
+  /** The user's full-screen key: the window covers the screen until pressed again. */
+  toggleFullScreen(): void {
+    this.#alive('toggleFullScreen');
+    if (this.#fullScreen) {
+      this.#fullScreen = false;
+      this.#size = this.#restoreSize ?? this.#size;
+      this.#restoreSize = undefined;
+    } else {
+      this.#fullScreen = true;
+      this.#restoreSize ??= this.#size;
+      this.#size = [this.#context.screen.width, this.#context.screen.height];
+    }
+    this.emit('resize');
   }
 
   getSize(): [number, number] {

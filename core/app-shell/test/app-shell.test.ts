@@ -46,6 +46,24 @@ describe('window-size saves', () => {
     assert.deepEqual(h.store.saves, [{ width: 1020, height: 810, isMaximized: false }]);
   });
 
+  it('keep the normal size while the window is maximized or full screen', async () => {
+    const host = await hostHarness({ saved: { width: 1100, height: 800 } });
+    h = host;
+    const { control } = host.memory;
+    const window = host.window();
+    const cases: Array<[string, () => void, { width: number; height: number; isMaximized: boolean }]> = [
+      ['maximized', () => control.userMaximize(window), { width: 1100, height: 800, isMaximized: true }],
+      ['restored', () => control.userUnmaximize(window), { width: 1100, height: 800, isMaximized: false }],
+      ['full screen', () => control.userToggleFullScreen(window), { width: 1100, height: 800, isMaximized: false }],
+    ];
+    for (const [what, act, saved] of cases) {
+      act();
+      control.advance(500);
+      await tick();
+      assert.deepEqual(host.store.saves.at(-1), saved, what);
+    }
+  });
+
   it('save at once when the window closes within 500 ms, keeping the other settings', async () => {
     h = await hostHarness({ saved: { defaultLoginMethod: 'username' } });
     h.memory.control.userResize(h.window(), 900, 700);

@@ -30,7 +30,7 @@ describe('a browser started before the shell', () => {
         executable: findChromium(env),
         profileFolder: join(sessionData, 'Chromium'),
         headless: true,
-        extraArgs: browserExtraArgs({ lang: 'de' }),
+        extraArgs: browserExtraArgs({ lang: 'de', productName: 'QEV' }),
         env,
       });
       const shell = launchChromiumShell({

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { Server as ProxyServer } from 'proxy-chain';
 import { after, before, describe, it } from 'node:test';
 import { runDesktopContract } from '../../contract/suite.js';
 import type { ChromiumWindow } from '../window.js';
@@ -135,6 +136,55 @@ describe('windows under a window manager', { skip: !haveDisplayTools() && 'Xvfb 
       await until(async () => (await openMenus()) === 0, 'Escape to close the menu');
       parent.destroy();
     } finally {
+      await driver.dispose();
+    }
+  });
+
+  it('logs in by password with no browser bubble, no request of its own, and the product as the window class and icon', async () => {
+    const driver = new ChromiumShellDriver(shared!);
+    const seen: string[] = [];
+    const proxy = new ProxyServer({ port: 0, host: '127.0.0.1', prepareRequestFunction: ({ hostname, port }) => {
+      seen.push(`${hostname}:${port}`);
+      return {};
+    } });
+    await proxy.listen();
+    try {
+      const env = { ...process.env, DISPLAY: screen!.display };
+      // every request the browser makes goes to the logging proxy, loopback included
+      await driver.shell.sessions.main.setProxy({ proxyRules: `http://127.0.0.1:${proxy.port}`, bypassRules: '<-loopback>' });
+      const site = shared!.fixture.site;
+      site.html('/login', '<!doctype html><title>Anmeldung</title><form method="post" action="/done"><input name="username" autocomplete="username"><input type="password" name="password" autocomplete="current-password"><button>Anmelden</button></form>');
+      site.routes.set('/done', (_q, r) => r.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Angemeldet</title><p>ok</p>'));
+      const window = driver.shell.windows.create({ width: 700, height: 500 });
+      await window.loadURL(`${site.origin}/login`);
+      const windowsBefore = (await run('xdotool', ['search', '--onlyvisible', '--class', 'QEV'], { env })).stdout.trim().split('\n').sort();
+      const id = await xWindowNamed(screen!.display, 'Anmeldung');
+      const { stdout: windowClass } = await run('xprop', ['-id', id, 'WM_CLASS'], { env });
+      assert.match(windowClass, /WM_CLASS\(STRING\) = "[^"]*", "QEV"/);
+      // the icon's pixels (ARGB words after its width and height) are the product's blue, not the browser's globe
+      const { stdout: icon } = await run('xprop', ['-id', id, '32c', '_NET_WM_ICON'], { env });
+      const pixels = (icon.split('=')[1] ?? '').split(',').map((word) => Number(word.trim())).slice(2);
+      const productBlue = pixels.filter((p) => p >>> 24 === 0xff && Math.abs(((p >> 16) & 0xff) - 0x31) < 24 && Math.abs(((p >> 8) & 0xff) - 0x97) < 24 && Math.abs((p & 0xff) - 0xc4) < 24);
+      assert.ok(productBlue.length > pixels.length / 8, `the window shows the product icon (${productBlue.length} of ${pixels.length} pixels in its blue)`);
+      const probe = await driver.probe(window.page);
+      await probe.evaluate(() => {
+        const form = document.querySelector('form')!;
+        (form.elements.namedItem('username') as HTMLInputElement).value = 'anna';
+        const password = form.elements.namedItem('password') as HTMLInputElement;
+        password.value = 'geheim-123';
+        password.focus();
+      }, undefined);
+      await run('xdotool', ['windowactivate', '--sync', id], { env }).catch(() => undefined);
+      await driver.pressKey(window, 'Enter');
+      await until(() => window.page.url().endsWith('/done'), 'the form to be sent', 10000);
+      // the browser would show its offer to keep the password now, and check it for leaks
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      const windowsAfter = (await run('xdotool', ['search', '--onlyvisible', '--class', 'QEV'], { env })).stdout.trim().split('\n').sort();
+      assert.deepEqual(windowsAfter, windowsBefore, 'no bubble or other window of the browser');
+      assert.deepEqual(seen.filter((address) => !address.startsWith('127.0.0.1:')), [], 'nothing but the pages own requests');
+      window.destroy();
+    } finally {
+      await proxy.close(true);
       await driver.dispose();
     }
   });
