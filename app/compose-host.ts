@@ -66,10 +66,11 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
   const manifest = readManifest(installationFolder);
   const page = startupPage(installationFolder);
   const runtime = createNodeRuntime();
+  // a self-update starts the new version in the environment this host was started in
+  const linux = linuxInstallation(installationFolder, runtime.platform, process.execPath, process.env);
   // Installed modules read their environment from `process.env`: from here on it is the host's own, so they
   // see the values the profile fixes (also those only the profile sets) and can change none of them.
   process.env = environmentRecord(runtime.env);
-  const linux = linuxInstallation(installationFolder, runtime.platform, process.execPath);
   const shell = launchChromiumShell({
     name: manifest.productName,
     version: manifest.version,

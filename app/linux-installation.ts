@@ -10,7 +10,16 @@ import type { Handover, LinuxLayout } from '../shell/node/self-updater/index.js'
 export const LAUNCHER_NAME = 'current';
 
 /** The layout of this installation, or undefined when it is not installed that way (a source tree, say). */
-export function linuxInstallation(installationFolder: string, platform: string, nodeProgram: string): (LinuxLayout & { restart: Handover }) | undefined {
+/**
+ * `environment` is the one the host was started in: the new version starts in it too, and fixes what its
+ * own profile fixes.
+ */
+export function linuxInstallation(
+  installationFolder: string,
+  platform: string,
+  nodeProgram: string,
+  environment: Record<string, string | undefined>,
+): (LinuxLayout & { restart: Handover }) | undefined {
   if (platform !== 'linux') return undefined;
   const launcher = path.join(path.dirname(installationFolder), LAUNCHER_NAME);
   try {
@@ -22,6 +31,6 @@ export function linuxInstallation(installationFolder: string, platform: string, 
   return {
     programFolder: installationFolder,
     launcher,
-    restart: { program: nodeProgram, args: [path.join(launcher, 'dist', 'host', 'main.mjs')] },
+    restart: { program: nodeProgram, args: [path.join(launcher, 'dist', 'host', 'main.mjs')], env: { ...environment } },
   };
 }

@@ -16,6 +16,8 @@ import { downloadVerified, sha512OfFile } from './verified-download.js';
 export interface Handover {
   program: string;
   args: string[];
+  /** The environment it starts in (default: this process's). */
+  env?: Record<string, string | undefined>;
 }
 
 export interface NodeSelfUpdatersOptions {
@@ -52,7 +54,13 @@ async function feedText(body: AsyncIterable<Uint8Array>, where: string): Promise
 }
 
 function startDetachedProcess(handover: Handover): void {
-  const child = spawn(handover.program, handover.args, { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+  const child = spawn(handover.program, handover.args, {
+    detached: true,
+    stdio: 'ignore',
+    shell: false,
+    windowsHide: false,
+    ...(handover.env ? { env: handover.env } : {}),
+  });
   child.unref();
 }
 
