@@ -41,6 +41,8 @@ const inlineScript = `<script>${framePageScript.replace(/<\/(script)/gi, '<\\/$1
 
 export class FrameServer {
   readonly token = randomBytes(16).toString('hex');
+  /** The title a frame page has until its window names it: never the page's own address. */
+  productName = '';
   private server: Server | undefined;
   private origin = '';
   private readonly messages = new Map<number, MessagePageContent>();
@@ -124,7 +126,7 @@ export class FrameServer {
   }
 
   private framePage(): string {
-    return `<!doctype html><html><head><meta charset="utf-8"><title></title>${this.iconLink()}<style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
+    return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.productName)}</title>${this.iconLink()}<style>${style}</style></head><body><div id="menubar"></div><div id="stage"><iframe id="content" name="qev-content" allow="clipboard-read; clipboard-write; fullscreen; publickey-credentials-get"></iframe></div><div id="cover"></div>${inlineScript}</body></html>`;
   }
 
   private messagePage(content: MessagePageContent): string {

@@ -153,6 +153,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     this.runtime = options.runtime ?? createNodeRuntime();
     const env = this.runtime.env;
     this.headless = options.headless ?? env.get('QEV_HEADLESS') === 'true';
+    this.frameServer.productName = options.name;
     this.browserEnv = env.snapshot();
     this.app = new ChromiumApp({
       name: options.name,

@@ -13,7 +13,8 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 export function haveDisplayTools(): boolean {
-  return existsSync('/usr/bin/Xvfb') && existsSync('/usr/bin/openbox');
+  // xdotool presses keys through the X server, xprop reads what the window manager sees
+  return ['/usr/bin/Xvfb', '/usr/bin/openbox', '/usr/bin/xdotool', '/usr/bin/xprop'].every((program) => existsSync(program));
 }
 
 export async function startDisplay(): Promise<TestDisplay> {

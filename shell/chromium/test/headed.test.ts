@@ -16,7 +16,7 @@ const run = promisify(execFile);
 let screen: TestDisplay | undefined;
 let shared: SharedShell | undefined;
 
-describe('windows under a window manager', { skip: !haveDisplayTools() && 'Xvfb and openbox are not installed' }, () => {
+describe('windows under a window manager', { skip: !haveDisplayTools() && 'Xvfb, openbox, xdotool and xprop are not installed' }, () => {
   before(async () => {
     screen = await startDisplay();
     shared = await prepareShared(await startFixture({ display: screen.display }));
