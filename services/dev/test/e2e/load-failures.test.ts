@@ -2,6 +2,7 @@
 // when a display exists, in an error box; exit code 1 and no stack, whichever way it is started.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +72,7 @@ describe('a host whose profile cannot be loaded', () => {
     return env;
   };
 
-  const cases: Array<{ title: string; env: Record<string, string>; expected: RegExp }> = [
+  const cases: Array<{ title: string; env: Record<string, string>; expected: RegExp; skip?: string | false }> = [
     {
       title: 'a profile without a file',
       env: { ZAF_ENV: 'nosuch' },
@@ -94,10 +95,11 @@ describe('a host whose profile cannot be loaded', () => {
       title: 'the shipped profile without its certificates',
       env: {},
       expected: /^The profile prod names the trusted signer certificate .*files\/prod\/.*\.cer, which cannot be read \(ENOENT/,
+      skip: shippedSignersPresent() && 'the shipped profile\'s certificates are in place',
     },
   ];
-  for (const { title, env, expected } of cases) {
-    it(`${title}: one line, exit code 1`, async () => {
+  for (const { title, env, expected, skip } of cases) {
+    it(`${title}: one line, exit code 1`, { skip }, async () => {
       const home = await mkdtemp(join(work, 'home-'));
       const child = spawn(process.execPath, [hostEntry], { cwd: installationFolder, env: environment(home, env), stdio: ['ignore', 'pipe', 'pipe'] });
       assertOneLineReport(await bounded(child, watch(child)), expected, title);
@@ -130,6 +132,11 @@ describe('a host whose profile cannot be loaded', () => {
     }
   });
 });
+
+function shippedSignersPresent(): boolean {
+  const prod = JSON.parse(readFileSync(profileFile('prod'), 'utf8')) as { trustedSigners?: string[] };
+  return (prod.trustedSigners ?? []).every((name) => existsSync(join(configFolder, 'files', 'prod', name)));
+}
 
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
