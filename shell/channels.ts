@@ -32,4 +32,12 @@ export interface MainChannels {
   /** Request with one reply; a rejection reaches the page with the same message. One handler per channel. */
   handle(channel: string, handler: ChannelHandler): void;
   removeHandler(channel: string): void;
+  /**
+   * The most a page may send on the channel, in bytes (a text by its length, a byte array by its bytes);
+   * channels without a limit of their own take `defaultChannelSizeLimit`. A larger message, or one that
+   * is no plain data (a function, a promise, an iterable), is refused in the page before it leaves (`send`
+   * throws, `invoke` rejects, with a message that says why), and no listener or handler sees it.
+   */
+  setSizeLimit(channel: string, bytes: number): void;
+  sizeLimit(channel: string): number;
 }

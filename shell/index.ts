@@ -40,3 +40,4 @@ export type * from './updater.js';
 export type * from './window.js';
 export type { ProxySettings, ProxyRoute, ProxyResolver } from './proxy.js';
 export { formatProxyRoutes } from './proxy.js';
+export { defaultChannelSizeLimit } from './channel-arguments.js';

@@ -3,6 +3,7 @@
 import { logger } from '@zaf/log-manager';
 import type { ChannelEvent, Page } from '../../shell/index.js';
 import { toErrorPayload } from '../errors/page-error.js';
+import { pageToMainSizeLimits } from '../channels/page-to-main.js';
 import { withoutUrlPassword } from '../request-identification/url-for-log.js';
 import type { HandlerContext } from './handlers/handler-context.js';
 import { registerAppendMenu } from './handlers/appendMenu.js';
@@ -116,7 +117,8 @@ export function runHost(deps: HostDeps): RunningHost {
       });
       shell.app.on('window-created', (window) => shell.remote.enable(window.page.id));
       shell.app.on('page-created', (page) => applyPagePolicy(deps, state, page));
-      // 9: channel handlers, in this order, before the first run
+      // 9: channel handlers, in this order, before the first run; what each channel takes from a page
+      for (const [channel, limit] of Object.entries(pageToMainSizeLimits)) shell.channels.setSizeLimit(channel, limit);
       registerError(ctx);
       registerCancelSmartcardView(ctx);
       registerConfirmClose(ctx);

@@ -5,6 +5,7 @@ import type { MenuItemTemplate, NavigationEvent, Page } from '../../shell/index.
 import { toErrorPayload } from '../errors/page-error.js';
 import type { HostDeps } from './host-deps.js';
 import type { HostState } from './host-state.js';
+import { pageText } from '../logging/page-text.js';
 
 const log = logger('core:main');
 
@@ -37,7 +38,7 @@ export function applyPagePolicy(deps: Pick<HostDeps, 'shell' | 'validateUrl' | '
   const guard = (event: NavigationEvent) => {
     if (deps.validateUrl(event.url)) return;
     event.preventDefault();
-    const message = `May not navigate to the given url: ${event.url}`;
+    const message = `May not navigate to the given url: ${pageText(event.url)}`;
     log.error(message);
     page.send('error', toErrorPayload(new Error(message)));
   };
@@ -47,7 +48,7 @@ export function applyPagePolicy(deps: Pick<HostDeps, 'shell' | 'validateUrl' | '
   page.on('will-attach-webview', (event) => {
     if (deps.validateUrl(event.src)) return;
     event.preventDefault();
-    const message = `May not navigate to the given url: ${event.src}`;
+    const message = `May not navigate to the given url: ${pageText(event.src)}`;
     log.error(message);
     page.send('error', toErrorPayload(new Error(message)));
   });

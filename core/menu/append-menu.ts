@@ -6,6 +6,7 @@ import type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records'
 import type { OpenCoolWindow } from './child-windows.js';
 import { buildMenu, templateOf } from './menu-actions.js';
 import type { MenuDeps } from './menu-deps.js';
+import { pageText } from '../logging/page-text.js';
 
 const log = logger('core:append-menu');
 
@@ -28,7 +29,7 @@ function addRequest(menu: MenuItemTemplate[], request: MenuItemRequest, parent: 
   const label: unknown = request?.label;
   const url: unknown = request?.url;
   if (typeof label !== 'string' || label === '' || typeof url !== 'string' || url === '') {
-    invalidInput(`Invalid menu item: ${String(label)} -> ${String(url)}`);
+    invalidInput(`Invalid menu item: ${pageText(label)} -> ${pageText(url)}`);
   }
   if (!parent || parent.isDestroyed()) invalidInput('No parent window for menu windows found.');
   const parts = label.split('>').map((part) => part.trim());
@@ -96,9 +97,9 @@ export function createAppendMenu(deps: Pick<MenuDeps, 'shell' | 'validateUrl'>, 
       } catch (error) {
         let described: string;
         try {
-          described = JSON.stringify(request);
+          described = pageText(JSON.stringify(request) ?? request);
         } catch {
-          described = String(request);
+          described = pageText(request);
         }
         log.warning(`Error while appending menu item ${described}:`, error);
         return;

@@ -4,6 +4,7 @@ import { logger } from '@zaf/log-manager';
 import type { ShellWindow } from '../../shell/index.js';
 import { chosenWindowOptions } from './child-window-options.js';
 import type { MenuDeps } from './menu-deps.js';
+import { pageText } from '../logging/page-text.js';
 
 const log = logger('core:child-windows');
 
@@ -20,7 +21,7 @@ export function createChildWindows(deps: Pick<MenuDeps, 'shell' | 'validateUrl' 
       return;
     }
     if (typeof url !== 'string' || !deps.validateUrl(url)) {
-      log.error(`May not navigate to the given url: ${String(url)}`);
+      log.error(`May not navigate to the given url: ${pageText(url)}`);
       return;
     }
     if (!parent || parent.isDestroyed()) {
@@ -51,7 +52,7 @@ export function createChildWindows(deps: Pick<MenuDeps, 'shell' | 'validateUrl' 
     window.once('closed', () => {
       if (byKey.get(key) === window) byKey.delete(key);
     });
-    window.loadURL(url).catch((error: unknown) => log.error(`could not load ${url} in a child window:`, error));
+    window.loadURL(url).catch((error: unknown) => log.error(`could not load ${pageText(url)} in a child window:`, error));
   };
 
   return { openCoolWindow, openWindows: () => byKey };

@@ -1,11 +1,30 @@
 // The main-process ends of the named channels: listeners per channel and one request handler per channel.
 import type { ChannelEvent, ChannelHandler, ChannelListener, MainChannels } from '../channels.js';
+import { defaultChannelSizeLimit } from '../channel-arguments.js';
 
 export class ChromiumMainChannels implements MainChannels {
   private readonly listeners = new Map<string, Array<{ listener: ChannelListener; once: boolean }>>();
   private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly limits = new Map<string, number>();
+  /** Called when a limit changed: the pages check them before sending. */
+  onLimitsChanged: () => void = () => undefined;
 
   constructor(private readonly onListenerError: (error: unknown) => void) {}
+
+  setSizeLimit(channel: string, bytes: number): void {
+    if (!Number.isSafeInteger(bytes) || bytes < 0) throw new RangeError(`The size limit of "${channel}" must be a whole number of bytes`);
+    this.limits.set(channel, bytes);
+    this.onLimitsChanged();
+  }
+
+  sizeLimit(channel: string): number {
+    return this.limits.get(channel) ?? defaultChannelSizeLimit;
+  }
+
+  /** Every limit set, for the pages. */
+  sizeLimits(): Record<string, number> {
+    return Object.fromEntries(this.limits);
+  }
 
   on(channel: string, listener: ChannelListener): () => void {
     return this.add(channel, listener, false);
@@ -43,6 +62,7 @@ export class ChromiumMainChannels implements MainChannels {
   reset(): void {
     this.listeners.clear();
     this.handlers.clear();
+    this.limits.clear();
   }
 
   deliver(event: ChannelEvent, channel: string, args: unknown[]): void {

@@ -19,6 +19,7 @@ import { ChromiumApp } from './app.js';
 import { findChromium, launchBrowser, ProfileInUseError, proxyBypassList, type BrowserProcess } from './browser-process.js';
 import { browserExtraArgs, type EarlyBrowser } from './early-launch.js';
 import { ChromiumMainChannels } from './channels.js';
+import { checkChannelArguments } from '../channel-arguments.js';
 import { LinkServer } from './context-link.js';
 import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
 import { cancelableEvent, Emitter } from './emitter.js';
@@ -101,6 +102,8 @@ interface MessageBoxRecord {
 const signalQuitLimitMs = 15000;
 
 const engineVersion = (version: string) => version.replace(/^[^/]*\//, '');
+/** Menu changes that follow one another within this many ms are drawn together. */
+const menuRedrawInterval = 100;
 
 export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner, SessionHost {
   readonly app: ChromiumApp;
@@ -134,6 +137,10 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   private readonly messageBoxes = new Map<number, MessageBoxRecord>();
   private readonly popups = new Map<number, ChromiumMenu>();
   private readonly mainSession: ChromiumSession;
+  private menuRedraw: ReturnType<typeof setTimeout> | undefined;
+  private lastMenuRedraw = 0;
+  /** The accelerators the pages were given last (JSON). */
+  private knownAccelerators = '[]';
   private readonly partitions = new Map<string, ChromiumSession>();
   private readonly windowOpens = new Map<string, string>();
   private defaultContextId: string | undefined;
@@ -181,6 +188,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       popup: (page, menu, position) => void this.popupMenu(page as ChromiumPage, menu, position),
     });
     this.mainSession = new ChromiumSession('main', true, undefined, this);
+    // The pages check the limits themselves: documents from now on get the new ones.
+    this.channels.onLimitsChanged = () => {
+      if (!this.engine) return;
+      for (const session of [this.mainSession, ...this.partitions.values()]) void this.injectionChanged(session);
+    };
     this.viewCookies = new ViewCookies(this);
     this.windows = {
       create: (o) => this.createWindow(o),
@@ -361,6 +373,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   /** Ends everything this shell started (tests and the demo). */
   async close(): Promise<void> {
+    clearTimeout(this.menuRedraw);
+    this.menuRedraw = undefined;
     const done = new Promise<void>((resolve) => {
       const onExit = this.options.onExit;
       this.options.onExit = (code) => {
@@ -566,9 +580,31 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     return menu ? menu.drawn() : undefined;
   }
 
+  /**
+   * The menu changed: the windows draw it again at once, and changes that follow within a short while
+   * (a page adding entries one by one) are drawn together after it, so that a flood of changes costs a few
+   * redraws. Pages learn the accelerators only when those changed.
+   */
   private menuChanged(): void {
+    if (this.menuRedraw) return;
+    const wait = this.lastMenuRedraw + menuRedrawInterval - Date.now();
+    if (wait <= 0) {
+      this.redrawMenu();
+      return;
+    }
+    this.menuRedraw = setTimeout(() => {
+      this.menuRedraw = undefined;
+      this.redrawMenu();
+    }, wait);
+  }
+
+  private redrawMenu(): void {
+    this.lastMenuRedraw = Date.now();
     for (const window of this.windowList.values()) void window.redrawMenu();
     const accelerators = this.accelerators();
+    const known = JSON.stringify(accelerators);
+    if (known === this.knownAccelerators) return;
+    this.knownAccelerators = known;
     for (const context of this.engine?.allContexts() ?? []) context.port.postMessage({ k: 'accels', v: accelerators });
     if (this.engine) for (const target of this.engine.targets.values()) void this.engine.refreshInjection(target);
   }
@@ -821,6 +857,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         accelerators: this.accelerators(),
         documents: Object.fromEntries(session.documents),
         hostFrames: this.hostFrames(target, session),
+        channelLimits: this.channels.sizeLimits(),
       },
       scripts: session.bundles(),
     };
@@ -927,12 +964,26 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     const isMainFrame = page.rootFrameId === context.frameId;
     const event = { sender: page as Page, frame: { url: frame.url, isMainFrame, loadedByHost: isMainFrame && context.loadedByHost } };
     const port = context.port;
+    // The page checked its messages before sending; what comes all the same is refused unread.
+    const channelArguments = (): unknown[] => {
+      const channel = String(message.ch);
+      const args = (port.decode(message.args) as unknown[]) ?? [];
+      checkChannelArguments(channel, Array.isArray(args) ? args : [args], this.channels.sizeLimit(channel));
+      return args;
+    };
     switch (message.k) {
-      case 'send':
-        this.channels.deliver(event, message.ch as string, (port.decode(message.args) as unknown[]) ?? []);
+      case 'send': {
+        let args: unknown[];
+        try {
+          args = channelArguments();
+        } catch {
+          return;
+        }
+        this.channels.deliver(event, message.ch as string, args);
         return;
+      }
       case 'invoke':
-        port.reply(message.id, Promise.resolve().then(() => this.channels.invoke(event, message.ch as string, (port.decode(message.args) as unknown[]) ?? [])));
+        port.reply(message.id, Promise.resolve().then(() => this.channels.invoke(event, message.ch as string, channelArguments())));
         return;
       case 'rget':
       case 'rcall':

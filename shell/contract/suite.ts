@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { Server as ProxyServer } from 'proxy-chain';
 import type { ChannelEvent, MenuItem, RequestDetails, ShellWindow } from '../index.js';
 import type { ShellDriver, ShellDriverFactory } from './driver.js';
+import { defaultChannelSizeLimit } from '../channel-arguments.js';
 
 async function withDriver(factory: ShellDriverFactory, body: (driver: ShellDriver) => Promise<void>): Promise<void> {
   const driver = await factory();
@@ -116,6 +117,23 @@ export function runShellContract(factory: ShellDriverFactory): void {
         await navigated.send('from-navigated');
         const [event] = await received;
         assert.deepEqual(event.frame, { url: next, isMainFrame: true, loadedByHost: false });
+      }));
+
+    it('refuses in the page what is larger than its channel takes, and what is no plain data', () =>
+      withDriver(factory, async (driver) => {
+        const { probe } = await openPage(driver, 'channels-limits');
+        const seen: unknown[][] = [];
+        driver.shell.channels.handle('limited', (_event, ...args) => (seen.push(args), 'handled'));
+        driver.shell.channels.setSizeLimit('limited', 1024);
+        const refused = async (...args: unknown[]) => {
+          const outcome = await probe.invoke('limited', ...args);
+          return outcome.ok ? 'handled' : outcome.message;
+        };
+        assert.equal(await refused('a'.repeat(900)), 'handled');
+        assert.match(await refused('a'.repeat(2000)), /"limited" is too large: the channel takes at most 1024 bytes/);
+        assert.match(await refused({ list: Array.from({ length: 300 }, (_, i) => i) }), /too large/);
+        assert.deepEqual(seen, [['a'.repeat(900)]]);
+        assert.equal(driver.shell.channels.sizeLimit('unlimited'), defaultChannelSizeLimit);
       }));
 
     it('names the sub-frame that sent a message', () =>

@@ -2,10 +2,12 @@
 // their bytes; functions and class instances cannot cross), a little later, never synchronously.
 import type { ChannelEvent, ChannelHandler, ChannelListener, MainChannels } from '../channels.js';
 import { ListenerLists } from './listener-lists.js';
+import { defaultChannelSizeLimit } from '../channel-arguments.js';
 
 export class MemoryMainChannels implements MainChannels {
   readonly #listeners = new ListenerLists<ChannelListener>();
   readonly #handlers = new Map<string, ChannelHandler>();
+  readonly #limits = new Map<string, number>();
   readonly #onListenerError: (error: unknown) => void;
 
   /** `onListenerError` receives what a listener threw (as an uncaught exception in a real main process). */
@@ -31,6 +33,15 @@ export class MemoryMainChannels implements MainChannels {
 
   listenerCount(channel: string): number {
     return this.#listeners.count(channel);
+  }
+
+  setSizeLimit(channel: string, bytes: number): void {
+    if (!Number.isSafeInteger(bytes) || bytes < 0) throw new RangeError(`The size limit of "${channel}" must be a whole number of bytes`);
+    this.#limits.set(channel, bytes);
+  }
+
+  sizeLimit(channel: string): number {
+    return this.#limits.get(channel) ?? defaultChannelSizeLimit;
   }
 
   handle(channel: string, handler: ChannelHandler): void {

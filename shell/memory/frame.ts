@@ -7,6 +7,7 @@ import type { ContextMenuRequest, Page } from '../page.js';
 import type { FrameScript } from '../session.js';
 import type { MemoryContext } from './context.js';
 import { ListenerLists } from './listener-lists.js';
+import { checkChannelArguments } from '../channel-arguments.js';
 import type { MemoryPage } from './page.js';
 import type { FetchInit, PageScript, ReceivedMessage, ScriptedFrame, ScriptedPage } from './scripted.js';
 import { createWorld, crossWorld, type WorldGlobal } from './world.js';
@@ -25,6 +26,7 @@ class FrameChannelEnd implements PageChannels {
   }
 
   send(channel: string, ...args: unknown[]): void {
+    checkChannelArguments(channel, args, this.#context.channels.sizeLimit(channel));
     const copy = structuredClone(args);
     const event = this.#frame.channelEvent();
     queueMicrotask(() => {
@@ -35,6 +37,7 @@ class FrameChannelEnd implements PageChannels {
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     let copy: unknown[];
     try {
+      checkChannelArguments(channel, args, this.#context.channels.sizeLimit(channel));
       copy = structuredClone(args);
     } catch (error) {
       return Promise.reject(error);

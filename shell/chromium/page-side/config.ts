@@ -20,6 +20,8 @@ export interface IsolatedConfig {
    * page of its own). Only that frame, at that address, gets this data.
    */
   hostFrames: Record<string, { url: string; main: boolean; data: Record<string, unknown> }>;
+  /** The size limits of channels that have one of their own; others take the default. */
+  channelLimits: Record<string, number>;
 }
 
 export interface MainWorldConfig {

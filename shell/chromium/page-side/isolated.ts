@@ -3,6 +3,7 @@
 // the frame: accelerators, context menus, and holding back the close of the host's frame pages.
 import type { FrameHost, FrameScriptMain, PageChannels, PageRemote } from '../../frame.js';
 import { Port, type WireMessage } from '../wire.js';
+import { checkChannelArguments, defaultChannelSizeLimit } from '../../channel-arguments.js';
 import { matchesAccelerator, parseAccelerator, type KeyChord } from './accelerator.js';
 import { base64ToBytes, bytesToBase64 } from './base64.js';
 import { browserKeys } from './browser-keys.js';
@@ -85,9 +86,21 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   });
   Object.defineProperty(g, config.deliver, { value: (text: string) => link.receiveText(text), enumerable: false, configurable: true });
 
+  // Too large, or not plain data: refused here, before the main process has to read any of it.
+  const limitOf = (channel: string) => (Object.prototype.hasOwnProperty.call(config.channelLimits, channel) ? config.channelLimits[channel]! : defaultChannelSizeLimit);
   const ipc: PageChannels = {
-    send: (channel, ...args) => port.postMessage({ k: 'send', ch: channel, args: port.encode(args) }),
-    invoke: (channel, ...args) => port.request({ k: 'invoke', ch: channel, args: port.encode(args) }),
+    send: (channel, ...args) => {
+      checkChannelArguments(String(channel), args, limitOf(String(channel)));
+      port.postMessage({ k: 'send', ch: channel, args: port.encode(args) });
+    },
+    invoke: (channel, ...args) => {
+      try {
+        checkChannelArguments(String(channel), args, limitOf(String(channel)));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return port.request({ k: 'invoke', ch: channel, args: port.encode(args) });
+    },
     on(channel, listener) {
       const entries = listeners.get(channel) ?? [];
       entries.push({ listener, once: false });

@@ -206,3 +206,37 @@ type _StartRunAnswersListed = Expect<EveryChannelListed<StartRunAnswers, typeof 
 type _ShellChannelsListed = Expect<EveryChannelListed<ShellChannels, typeof shellChannelNames>>;
 type _RequestsListed = Expect<EveryChannelListed<PageToMainRequests, typeof requestChannelNames>>;
 type _PageToMainListed = Expect<EveryChannelListed<PageToMainMessages & PageToMainRequests, typeof pageToMainChannelNames>>;
+
+const KiB = 1024;
+// What each channel takes from a page at most, in bytes (texts by their length): an address, a few
+// records, a report; a piece of a stored file. A larger message is refused in the page before it leaves.
+const address = 16 * KiB;
+const nothing = 1 * KiB;
+export const pageToMainSizeLimits = {
+  ...Object.fromEntries(startRunAnswerNames.map((name) => [name, nothing])),
+  'window-ready': nothing,
+  error: 256 * KiB,
+  'zaf:confirmClose': nothing,
+  'zaf:shutdown': nothing,
+  'zaf:unloadApp': nothing,
+  'zaf:cancel-smartcardView': nothing,
+  'zaf:applyProxyConfig': nothing,
+  openCoolWindow: 3 * address,
+  appendMenu: 64 * KiB,
+  closeMe: nothing,
+  'validate-url': address,
+  'forward-to-webview': 256 * KiB,
+  openExternal: address,
+  'zaf:actingGroupChosen': 4 * KiB,
+  'zaf:login:token': 64 * KiB,
+  'zaf:testProxyConfig': 64 * KiB,
+  [localTransferChannels.exists]: nothing,
+  [localTransferChannels.read]: nothing,
+  [localTransferChannels.readChunk]: nothing,
+  [localTransferChannels.save]: nothing,
+  [localTransferChannels.saveId]: nothing,
+  [localTransferChannels.saveChunk]: 1024 * KiB + nothing,
+  [localTransferChannels.remove]: nothing,
+  [localTransferChannels.readId]: nothing,
+  [localTransferChannels.seal]: nothing,
+} as Readonly<Record<(typeof pageToMainChannelNames)[number], number>>;
