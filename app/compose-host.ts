@@ -295,6 +295,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     onRemoteConfigLoaded: () => callInterceptor.current?.onRemoteConfigLoaded(),
     openCoolWindow: (parent, target, key, opts) => menu.openCoolWindow(parent, target, key, opts),
     appendMenu: (items, window) => menu.appendMenu(items, window),
+    appendMenus: (calls, window) => menu.appendMenus(calls, window),
     buildApplicationMenu: (method) => menu.buildApplicationMenu(method),
     loadDefaultLoginMethod: () => loadDefaultLoginMethod(settingsStore),
     loadDevToolsExtensions: () => menu.loadDevToolsExtensions(),

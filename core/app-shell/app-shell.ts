@@ -3,7 +3,7 @@
 import { logger } from '@zaf/log-manager';
 import type { ChannelEvent, Page } from '../../shell/index.js';
 import { toErrorPayload } from '../errors/page-error.js';
-import { pageToMainSizeLimits } from '../channels/page-to-main.js';
+import { pageToMainSizeLimits } from '@zaf/host-shared/channels/page-to-main';
 import { withoutUrlPassword } from '../request-identification/url-for-log.js';
 import type { HandlerContext } from './handlers/handler-context.js';
 import { registerAppendMenu } from './handlers/appendMenu.js';

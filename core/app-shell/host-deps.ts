@@ -28,6 +28,8 @@ export interface HostDeps {
   onRemoteConfigLoaded(): void;
   openCoolWindow(parent: ShellWindow | undefined, url: string, key: string, options: unknown): Promise<unknown> | unknown;
   appendMenu(items: MenuItemRequest[], window: ShellWindow | undefined): void;
+  /** Calls that came together, each counted on its own, built into the menu once. */
+  appendMenus(calls: readonly unknown[], window: ShellWindow | undefined): void;
   buildApplicationMenu(defaultLoginMethod: unknown): void;
   loadDefaultLoginMethod(): Promise<unknown>;
   loadDevToolsExtensions(): Promise<void>;

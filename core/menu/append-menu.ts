@@ -1,5 +1,7 @@
 // Entries that modules and pages add to the application menu: each opens a web page in a child window.
-// The menu is extended on a copy that replaces it only when every request was added.
+// The menu is extended on a copy that replaces it; a call counts only when every one of its requests was
+// added (what a failing call added is taken back). Calls that come together (a page's burst of messages)
+// are added to one copy and build the menu once.
 import { logger } from '@zaf/log-manager';
 import type { MenuItemTemplate, ShellWindow } from '../../shell/index.js';
 import type { MenuItemRequest } from '@zaf/host-shared/channels/channel-records';
@@ -25,7 +27,23 @@ function notASubmenu(item: MenuItemTemplate): never {
   throw new Error(`Trying to add submenu to menu item of type ${kindOf(item)}. Not allowed.`);
 }
 
-function addRequest(menu: MenuItemTemplate[], request: MenuItemRequest, parent: ShellWindow | undefined, deps: Pick<MenuDeps, 'validateUrl'>, openCoolWindow: OpenCoolWindow): void {
+/** What a call changed in the copy, to take back when one of its requests fails. */
+type Journal = Array<() => void>;
+
+function pushTo(level: MenuItemTemplate[], item: MenuItemTemplate, journal: Journal): void {
+  const length = level.length;
+  level.push(item);
+  journal.push(() => void (level.length = length));
+}
+
+function addRequest(
+  menu: MenuItemTemplate[],
+  request: MenuItemRequest,
+  parent: ShellWindow | undefined,
+  deps: Pick<MenuDeps, 'validateUrl'>,
+  openCoolWindow: OpenCoolWindow,
+  journal: Journal,
+): void {
   const label: unknown = request?.label;
   const url: unknown = request?.url;
   if (typeof label !== 'string' || label === '' || typeof url !== 'string' || url === '') {
@@ -51,7 +69,7 @@ function addRequest(menu: MenuItemTemplate[], request: MenuItemRequest, parent: 
     log.debug(`Creating root menu item: ${root}`);
     log.debug(`Inserting root menu item: ${root}, at position ${menu.length}`);
     rootItem = { label: root, type: 'submenu', submenu: [] };
-    menu.push(rootItem);
+    pushTo(menu, rootItem, journal);
   }
   let level = rootItem.submenu!;
   names.forEach((name, index) => {
@@ -62,7 +80,7 @@ function addRequest(menu: MenuItemTemplate[], request: MenuItemRequest, parent: 
     } else {
       log.debug(`Creating menu item: ${name}`);
       item = last ? { label: name, type: 'normal' } : { label: name, type: 'submenu', submenu: [] };
-      level.push(item);
+      pushTo(level, item, journal);
     }
     if (!last) {
       if (kindOf(item) !== 'submenu') notASubmenu(item);
@@ -77,34 +95,64 @@ function addRequest(menu: MenuItemTemplate[], request: MenuItemRequest, parent: 
     }
     log.debug(`Setting click handler for: ${name}`);
     const options = { menuBarVisible: false, ...(request.options ?? {}) };
-    item.click = () => openCoolWindow(parent, url, label, options);
+    const entry = item;
+    const before = entry.click;
+    entry.click = () => openCoolWindow(parent, url, label, options);
+    journal.push(() => void (entry.click = before));
   });
 }
 
+export type AppendMenus = (calls: readonly unknown[], parent: ShellWindow | undefined) => void;
+
 export function createAppendMenu(deps: Pick<MenuDeps, 'shell' | 'validateUrl'>, openCoolWindow: OpenCoolWindow): (items: MenuItemRequest[], parent: ShellWindow | undefined) => void {
-  return (items, parent) => {
-    if (!Array.isArray(items) || items.length === 0) {
-      log.warning('appendMenu was called without items to append. Ignoring call.');
-      return;
-    }
+  const appendMenus = createAppendMenus(deps, openCoolWindow);
+  return (items, parent) => appendMenus([items], parent);
+}
+
+/** Several calls at once, each with its own list of requests: one copy of the menu, one build. */
+export function createAppendMenus(deps: Pick<MenuDeps, 'shell' | 'validateUrl'>, openCoolWindow: OpenCoolWindow): AppendMenus {
+  return (calls, parent) => {
     const menus = deps.shell.menus;
-    const current = menus.getApplicationMenu();
-    if (!current) log.warning('No application menu found. Creating new menu.');
-    const copy = current ? templateOf(current.items) : [];
-    for (const request of items) {
-      try {
-        addRequest(copy, request, parent, deps, openCoolWindow);
-      } catch (error) {
-        let described: string;
-        try {
-          described = pageText(JSON.stringify(request) ?? request);
-        } catch {
-          described = pageText(request);
-        }
-        log.warning(`Error while appending menu item ${described}:`, error);
-        return;
+    let copy: MenuItemTemplate[] | undefined;
+    let added = false;
+    for (const items of calls) {
+      if (!Array.isArray(items) || items.length === 0) {
+        log.warning('appendMenu was called without items to append. Ignoring call.');
+        continue;
       }
+      if (!copy) {
+        const current = menus.getApplicationMenu();
+        if (!current) log.warning('No application menu found. Creating new menu.');
+        copy = current ? templateOf(current.items) : [];
+      }
+      if (appendCall(copy, items as MenuItemRequest[], parent, deps, openCoolWindow)) added = true;
     }
-    menus.setApplicationMenu(buildMenu(menus, copy));
+    if (copy && added) menus.setApplicationMenu(buildMenu(menus, copy));
   };
+}
+
+function appendCall(
+  copy: MenuItemTemplate[],
+  items: MenuItemRequest[],
+  parent: ShellWindow | undefined,
+  deps: Pick<MenuDeps, 'validateUrl'>,
+  openCoolWindow: OpenCoolWindow,
+): boolean {
+  const journal: Journal = [];
+  for (const request of items) {
+    try {
+      addRequest(copy, request, parent, deps, openCoolWindow, journal);
+    } catch (error) {
+      let described: string;
+      try {
+        described = pageText(JSON.stringify(request) ?? request);
+      } catch {
+        described = pageText(request);
+      }
+      log.warning(`Error while appending menu item ${described}:`, error);
+      for (const undo of journal.reverse()) undo();
+      return false;
+    }
+  }
+  return true;
 }

@@ -71,6 +71,7 @@ export async function hostHarness(options: { saved?: unknown; minimal?: { width?
     onRemoteConfigLoaded: () => void calls.push('remoteConfigLoaded'),
     openCoolWindow: () => void calls.push('openCoolWindow'),
     appendMenu: () => void calls.push('appendMenu'),
+    appendMenus: (batch) => void batch.forEach(() => calls.push('appendMenu')),
     buildApplicationMenu: () => void calls.push('buildApplicationMenu'),
     loadDefaultLoginMethod: async () => undefined,
     loadDevToolsExtensions: async () => undefined,

@@ -5,8 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { bindTestHostContext, unbindHostContext, type ZafContext } from '@zaf/host-context';
 import { getLogFilePath } from '@zaf/log-manager';
 import { startChromiumHost, type ChromiumHost } from '../../../bridge/test/chromium-host.js';
-import { createAppendMenu } from '../../menu/append-menu.js';
-import { pageToMainSizeLimits } from '../../channels/page-to-main.js';
+import { createAppendMenus } from '../../menu/append-menu.js';
+import { pageToMainSizeLimits } from '@zaf/host-shared/channels/page-to-main';
 import { createHostState } from '../host-state.js';
 import type { HandlerContext } from '../handlers/handler-context.js';
 import { registerAppendMenu } from '../handlers/appendMenu.js';
@@ -39,12 +39,12 @@ before(async () => {
   };
   const state = createHostState();
   state.mainWindow = host.window;
-  const appendMenu = createAppendMenu({ shell: host.shell, validateUrl: allowed }, () => undefined);
+  const appendMenus = createAppendMenus({ shell: host.shell, validateUrl: allowed }, () => undefined);
   const ctx = {
     deps: {
       shell: { ...host.shell, channels: host.shell.channels, app: host.shell.app, desktop: { openExternal: async (url: string) => void opened.push(url) } },
       validateUrl: allowed,
-      appendMenu,
+      appendMenus,
     },
     state,
   } as unknown as HandlerContext;

@@ -38,6 +38,25 @@ describe('adding entries', () => {
     assert.deepEqual(labelsUnder('Tools'), ['Start']);
   });
 
+  test('calls that come together are built once, each counted on its own: a failing one takes back only what it added', async () => {
+    await withMenu();
+    let builds = 0;
+    const set = h.memory.shell.menus.setApplicationMenu.bind(h.memory.shell.menus);
+    h.memory.shell.menus.setApplicationMenu = (menu) => void ((builds += 1), set(menu));
+    h.menu.appendMenus(
+      [
+        [{ label: 'Tools > Start', url: A }],
+        // its first request is added, its second fails: the call is taken back whole
+        [{ label: 'Tools > Half', url: A }, { label: 'Tools > Start > Deeper', url: A }],
+        'no list at all',
+        [{ label: 'Tools > End', url: B }],
+      ],
+      h.window,
+    );
+    assert.equal(builds, 1);
+    assert.deepEqual(labelsUnder('Tools'), ['Start', 'End']);
+  });
+
   test('"Einstellungen > Extra" goes to the end of the host\'s own settings menu', async () => {
     await withMenu();
     h.menu.appendMenu([{ label: 'Einstellungen > Extra', url: A }], h.window);
