@@ -128,6 +128,10 @@ describe('pages of the main session in the browser', () => {
         assert.equal(await host.pageFetch(window.page, `${target.viaName('again')}/`), 200);
         assert.deepEqual(proxy.carried().map((entry) => new URL(entry.target).hostname), ['in.test', 'again.test']);
         assert.ok(answers.length >= 1 && answers.every((given) => given));
+        // an https request: the browser logs in to the proxy on its tunnel request (the target itself speaks
+        // no TLS, so only the tunnel counts here)
+        await host.pageFetch(window.page, `https://tunnel.test:${target.port}/`);
+        assert.ok(proxy.carried().some((entry) => entry.method === 'CONNECT' && entry.target === `tunnel.test:${target.port}`), JSON.stringify(proxy.log));
       } finally {
         await proxy.close();
       }
