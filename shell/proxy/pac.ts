@@ -125,13 +125,12 @@ export async function compilePacScript(source: string, options: { timeoutMs?: nu
       if (disposed) throw new Error('The PAC script was disposed');
       const worker = running();
       const id = nextId++;
-      const answer = (async () => {
-        await worker.ready;
-        return new Promise<string>((resolve, reject) => {
-          worker.calls.set(id, { resolve, reject });
-          worker.worker.postMessage({ id, url });
-        });
-      })();
+      // a fresh worker compiles the script first: that is not the call's time
+      await withTimeout(worker.ready, compileTimeoutMs, `The PAC script could not be compiled within ${compileTimeoutMs} ms`, () => end(worker));
+      const answer = new Promise<string>((resolve, reject) => {
+        worker.calls.set(id, { resolve, reject });
+        worker.worker.postMessage({ id, url });
+      });
       const limit = `The PAC script took longer than ${timeoutMs} ms for ${url}`;
       return withTimeout(answer, timeoutMs, limit, () => {
         // the script is stuck or greedy: its worker ends, and with it every call it had

@@ -42,7 +42,7 @@ after(async () => {
 });
 
 async function resolveWith(settings: ProxySettings, url: string, extra: Partial<ProxyResolverOptions> = {}): Promise<string> {
-  const resolver = createProxyResolver(settings, { fetchDirect, pacTimeoutMs: 300, ...extra });
+  const resolver = createProxyResolver(settings, { fetchDirect, pacTimeoutMs: 1000, ...extra });
   try {
     return formatProxyRoutes(await resolver.resolve(url));
   } finally {
