@@ -7,11 +7,11 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createPacResolver } from 'pac-resolver';
 import { QuickJS } from 'quickjs-wasi';
 
-const { source, memoryLimitBytes } = workerData;
+const { source, memoryLimitBytes, wasm: compiled } = workerData;
 const port = parentPort;
 
 async function start() {
-  const wasm = await WebAssembly.compile(await readFile(createRequire(import.meta.url).resolve('quickjs-wasi/quickjs.wasm')));
+  const wasm = compiled ?? (await WebAssembly.compile(await readFile(createRequire(import.meta.url).resolve('quickjs-wasi/quickjs.wasm'))));
   const vm = await QuickJS.create({ wasm, memoryLimit: memoryLimitBytes });
   const find = createPacResolver(vm, source, {
     sandbox: { alert: (message = '') => port.postMessage({ type: 'alert', message: String(message).slice(0, 2000) }) },

@@ -2,6 +2,8 @@
 // the host's objects). The main thread only waits for messages: a call that takes longer than its limit
 // ends the worker (whatever the script does, an endless loop or a loop after an awaited lookup included),
 // and the next call starts a fresh one. The worker's heap and the sandbox's memory are limited.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { ProxyRoute } from '../proxy.js';
 import { parseProxyEntry } from './rules.js';
@@ -38,9 +40,17 @@ interface Running {
 
 const workerUrl = new URL('./pac-worker.mjs', import.meta.url);
 
-function startWorker(source: string, log: PacLog, onExit: (running: Running) => void): Running {
+let wasmModule: Promise<WebAssembly.Module> | undefined;
+
+/** The sandbox's WebAssembly, compiled once and handed to every worker. */
+function quickJsModule(): Promise<WebAssembly.Module> {
+  wasmModule ??= (async () => WebAssembly.compile(await readFile(createRequire(import.meta.url).resolve('quickjs-wasi/quickjs.wasm'))))();
+  return wasmModule;
+}
+
+function startWorker(source: string, wasm: WebAssembly.Module, log: PacLog, onExit: (running: Running) => void): Running {
   const worker = new Worker(workerUrl, {
-    workerData: { source, memoryLimitBytes },
+    workerData: { source, memoryLimitBytes, wasm },
     // the sandbox's memory is limited by QuickJS; these bound the worker's own JavaScript heap
     resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
     stdout: true,
@@ -105,8 +115,9 @@ export async function compilePacScript(source: string, options: { timeoutMs?: nu
   let current: Running | undefined;
   let disposed = false;
   let nextId = 0;
+  const wasm = await quickJsModule();
   const running = (): Running => {
-    current ??= startWorker(source, log, (ended) => {
+    current ??= startWorker(source, wasm, log, (ended) => {
       if (current === ended) current = undefined;
     });
     return current;

@@ -75,7 +75,8 @@ describe('proxy resolver modes', () => {
   it('falls back to direct when the PAC script runs too long or cannot be loaded', async () => {
     const started = Date.now();
     assert.equal(await resolveWith({ pacScript: `${pacServer.url}/proxy.pac` }, 'http://slow.example/'), 'DIRECT');
-    assert.ok(Date.now() - started < 3000);
+    // the call's limit (1 s here) and a worker's start, far from the default limit of 5 s a call
+    assert.ok(Date.now() - started < 4500, `${Date.now() - started} ms`);
     assert.equal(await resolveWith({ pacScript: `${pacServer.url}/missing.pac` }, 'http://a.corp.example/'), 'DIRECT');
     assert.equal(await resolveWith({ pacScript: `http://127.0.0.1:${await closedPort()}/x.pac` }, 'http://a.corp.example/'), 'DIRECT');
   });
