@@ -112,6 +112,11 @@ describe('the bridge in a real page', () => {
     assert.deepEqual(await host.inPage(`Promise.all([zafHost.validateUrl('help'), zafHost.validateUrl('https://elsewhere.test/')])`), [true, false]);
   });
 
+  it('answers at the call also in a page whose security policy allows requests to its own origin only', async () => {
+    await host.window.page.loadURL(host.page('/host/strict.html', '', { 'content-security-policy': "connect-src 'self'" }));
+    assert.match(await host.inPage<string>('zafHost.logfile'), /qev\.log$/);
+  });
+
   it('gives a page outside the allow-list no bridge', async () => {
     host.page('/outside.html', firstLine);
     await host.window.page.loadURL(`${host.otherOrigin}/outside.html`);

@@ -26,7 +26,7 @@ export interface ChromiumHost {
   /** The same server under another site name, outside the allow-list. */
   otherOrigin: string;
   /** Serves an HTML page under the path whose first script is `firstLine`; host pages lie under "/host/". */
-  page(path: string, firstLine: string): string;
+  page(path: string, firstLine: string, headers?: Record<string, string>): string;
   /** Serves a document as it stands (frames of a page: they must not take the page's jobs). */
   serve(path: string, html: string, headers?: Record<string, string>): string;
   /** Evaluates an expression (awaited) in the page's own world of the page loaded last. */
@@ -49,7 +49,7 @@ const runner = `
 
 export async function startChromiumHost(): Promise<ChromiumHost> {
   const folder = await mkdtemp(join(tmpdir(), 'qev-bridge-chromium-'));
-  const pages = new Map<string, string>();
+  const pages = new Map<string, { body: string; headers: Record<string, string> }>();
   const served = new Map<string, { html: string; headers: Record<string, string> }>();
   const jobs: { id: number; expression: string }[] = [];
   const answers = new Map<number, (answer: { ok: boolean; value?: unknown; message?: string }) => void>();
@@ -88,9 +88,9 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
       response.writeHead(raw.headers.location ? 302 : 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...raw.headers }).end(raw.html);
       return;
     }
-    const body = pages.get(url.pathname);
-    if (body === undefined) response.writeHead(404).end();
-    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+    const page = pages.get(url.pathname);
+    if (page === undefined) response.writeHead(404).end();
+    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...page.headers }).end(page.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
@@ -146,8 +146,8 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     store,
     origin,
     otherOrigin: `http://localhost:${port}`,
-    page(path, firstLine) {
-      pages.set(path, `<!doctype html><html><head><script>${firstLine}</script><script>${runner}</script></head><body>page</body></html>`);
+    page(path, firstLine, headers = {}) {
+      pages.set(path, { body: `<!doctype html><html><head><script>${firstLine}</script><script>${runner}</script></head><body>page</body></html>`, headers });
       return `${origin}${path}`;
     },
     serve(path, html, headers = {}) {

@@ -88,11 +88,23 @@ export class FrameServer {
   }
 
   /**
-   * Where the isolated worlds send their synchronous calls: the requests are answered on their way by the
-   * main process and never reach the server (which would refuse them), and the URL gives nothing away.
+   * The path of the isolated worlds' synchronous calls, on this server or on the frame's own origin: the
+   * requests are answered on their way by the main process and never reach a server (this one would refuse
+   * them), and the path gives nothing away.
    */
+  readonly syncPath = `/qev-sync-${randomBytes(8).toString('hex')}`;
+
   get syncUrl(): string {
-    return `${this.origin}/sync`;
+    return `${this.origin}${this.syncPath}`;
+  }
+
+  isSyncCall(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.pathname === this.syncPath && parsed.search === '';
+    } catch {
+      return false;
+    }
   }
 
   /** Every frame page's URL starts with it. */

@@ -88,7 +88,7 @@ export class NetworkPolicy {
       send('Fetch.continueResponse');
       return;
     }
-    if (paused.request.url === this.shell.frameServer.syncUrl) {
+    if (this.shell.frameServer.isSyncCall(paused.request.url)) {
       await this.answerAtOnce(target, paused);
       return;
     }

@@ -853,7 +853,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         deliver: this.engine.deliver,
         events: this.engine.events,
         framePagePrefix: this.frameServer.prefix,
-        sync: { url: this.frameServer.syncUrl, secret: target.syncSecret },
+        sync: { url: this.frameServer.syncUrl, path: this.frameServer.syncPath, secret: target.syncSecret },
         accelerators: this.accelerators(),
         documents: Object.fromEntries(session.documents),
         hostFrames: this.hostFrames(target, session),

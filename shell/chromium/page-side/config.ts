@@ -10,8 +10,11 @@ export interface IsolatedConfig {
   /** URL prefix of the host's own frame pages (windows' top documents, message boxes). */
   framePagePrefix: string;
   accelerators: MenuAccelerators;
-  /** Synchronous calls to the main process: a request to `url` with `secret` in its body, answered by the main process itself. */
-  sync: { url: string; secret: string };
+  /**
+   * Synchronous calls to the main process: a request to `url` (or to `path` on the frame's own origin, where
+   * the page's security policy refuses the other) with `secret` in its body, answered by the main process.
+   */
+  sync: { url: string; path: string; secret: string };
   /** What the main process worked out for documents of a URL: whether it is a page's main frame, and each frame script's data. */
   documents: Record<string, { main: boolean; data: Record<string, unknown> }>;
   /**

@@ -123,18 +123,27 @@ export function start(config: IsolatedConfig, scripts: Array<[string, FrameScrip
   };
 
   const Request = XMLHttpRequest;
-  const { url: syncUrl, secret: syncSecret } = config.sync;
+  const { url: syncUrl, path: syncPath, secret: syncSecret } = config.sync;
+  // A page whose policy allows requests to its own origin only gets its calls answered there.
+  const syncUrls = /^https?:$/.test(location.protocol) ? [syncUrl, location.origin + syncPath] : [syncUrl];
   const remote: PageRemote = {
     callSync<T>(name: string, member: string, ...args: unknown[]): T {
       // A synchronous request is the one way a page can wait for the main process; the secret stays in this
       // world and in the request's body (a page can see the URLs its documents requested, never the bodies).
-      const request = new Request();
-      request.open('POST', syncUrl, false);
-      try {
-        request.send(JSON.stringify({ secret: syncSecret, name, member, args }));
-      } catch {
-        throw new Error(`${name}.${member} could not be called: the page refused the request`);
+      const body = JSON.stringify({ secret: syncSecret, name, member, args });
+      let request: XMLHttpRequest | undefined;
+      for (const candidate of syncUrls) {
+        const attempt = new Request();
+        try {
+          attempt.open('POST', candidate, false);
+          attempt.send(body);
+          request = attempt;
+          break;
+        } catch {
+          // refused by the page's security policy: the next address
+        }
       }
+      if (!request) throw new Error(`${name}.${member} could not be called: the page refused the request`);
       let answer: { ok?: unknown; v?: unknown; e?: unknown };
       try {
         answer = request.status === 200 ? (JSON.parse(request.responseText) as typeof answer) : {};

@@ -48,7 +48,7 @@ class ScriptRegistry {
 }
 
 function router(version: () => number): EngineRouter {
-  const config: IsolatedConfig = { binding: 'b', deliver: 'd', events: ['a', 'b'], framePagePrefix: 'http://127.0.0.1:1/', accelerators: { run: [], browser: [] }, documents: {}, hostFrames: {}, channelLimits: {}, sync: { url: 'http://127.0.0.1:1/sync', secret: 's' } };
+  const config: IsolatedConfig = { binding: 'b', deliver: 'd', events: ['a', 'b'], framePagePrefix: 'http://127.0.0.1:1/', accelerators: { run: [], browser: [] }, documents: {}, hostFrames: {}, channelLimits: {}, sync: { url: 'http://127.0.0.1:1/sync', path: '/sync', secret: 's' } };
   return {
     injection: () => ({ config: { ...config, accelerators: { run: [`F${version()}`], browser: [] } }, scripts: [] }),
     fetchPatterns: () => [],
