@@ -134,3 +134,64 @@ export async function referenceTransport(): Promise<Transport> {
   const pair = channelPair();
   return { main: pair.main, requests: pair.requests, openPage: async () => pair.openPage(), dispose: async () => undefined };
 }
+
+/**
+ * The Chromium shell: every request goes from a real page's isolated world over the shell's channels, with
+ * its bytes as the page side sends them. One browser serves every transport of a test file.
+ */
+let sharedChromium: Promise<import('../../shell/chromium/test/contract-driver.js').SharedShell> | undefined;
+
+export async function chromiumTransport(): Promise<Transport> {
+  const { prepareShared, ChromiumShellDriver } = await import('../../shell/chromium/test/contract-driver.js');
+  const { startFixture } = await import('../../shell/chromium/test/fixture.js');
+  sharedChromium ??= startFixture().then(prepareShared);
+  const driver = new ChromiumShellDriver(await sharedChromium);
+  const requests: SentRequest[] = [];
+  let n = 0;
+  return {
+    main: driver.shell.channels,
+    requests,
+    async openPage() {
+      n += 1;
+      const url = driver.definePage(`transfer-page-${n}`);
+      const window = driver.shell.windows.create({ width: 800, height: 600 });
+      await window.loadURL(url);
+      const probe = await driver.probe(window.page);
+      const id = window.page.id;
+      // What a page that goes away still waits for fails, as it would in the page itself.
+      const waiting = new Set<(error: Error) => void>();
+      let gone = false;
+      return {
+        page: window.page,
+        ipc: {
+          async invoke(channel, ...args) {
+            requests.push({ page: id, channel, args });
+            if (gone) throw new Error('The page went away');
+            let fail: (error: Error) => void = () => undefined;
+            const goneAway = new Promise<never>((_resolve, reject) => waiting.add((fail = reject)));
+            try {
+              const outcome = await Promise.race([probe.invoke(channel, ...args), goneAway]);
+              if (!outcome.ok) throw new Error(outcome.message);
+              return outcome.value;
+            } finally {
+              waiting.delete(fail);
+            }
+          },
+        },
+        destroy() {
+          gone = true;
+          window.destroy();
+          for (const fail of [...waiting]) fail(new Error('The page went away'));
+        },
+      };
+    },
+    dispose: () => driver.dispose(),
+  };
+}
+
+/** Ends the browser of the Chromium transports, if one was started. */
+export async function closeChromiumTransports(): Promise<void> {
+  const shared = sharedChromium;
+  sharedChromium = undefined;
+  await (await shared)?.fixture.dispose();
+}

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createPageLocalTransfer } from '../page/page-local-transfer.js';
 import { pieceWaitMs, readAhead } from '../channels/transfer-limits.js';
-import { manualTimers, memoryTransport, referenceTransport } from './channel-pair.js';
+import { chromiumTransport, closeChromiumTransports, manualTimers, memoryTransport, referenceTransport } from './channel-pair.js';
 import type { FakePage, SentRequest, Transport } from './channel-pair.js';
 import { blocks, concat, content, expectedRef, makeStoreHome } from './fixtures.js';
 import type { StoreHome } from './fixtures.js';
@@ -15,7 +15,9 @@ const mib = 1_048_576;
 const transports: [string, () => Promise<Transport>][] = [
   ['passed by reference', referenceTransport],
   ['on the in-memory shell', memoryTransport],
+  ['on the Chromium shell', chromiumTransport],
 ];
+after(() => closeChromiumTransports());
 
 for (const [transportName, makeTransport] of transports) {
   describe(`the local transfer channels, ${transportName}`, () => {
@@ -415,7 +417,8 @@ for (const [transportName, makeTransport] of transports) {
         const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
         await page.ipc.invoke('zaf:local-transfer:read-chunk', id);
         page.destroy();
-        await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session/ });
+        // A page of a real browser that went away sends nothing at all any more.
+        await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session|The page went away/ });
       });
     });
   });
