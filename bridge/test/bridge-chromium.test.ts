@@ -88,22 +88,6 @@ describe('the bridge in a real page', () => {
     assert.equal(chunks, 1);
   });
 
-  it('answers the main window\'s close request unless the page cancels it', async () => {
-    await host.window.page.loadURL(host.page('/app.html', ''));
-    const closeRequest = async () => {
-      let confirmed = false;
-      const stop = host.shell.channels.on('zaf:confirmClose', () => void (confirmed = true));
-      host.window.page.send('zaf:closeWindow');
-      // A round trip of the page's own after the close request: every answer to it has arrived by then.
-      await host.inPage(`new Promise((resolve) => setTimeout(resolve, 0)).then(() => zafHost.validateUrl('/barrier'))`);
-      stop();
-      return confirmed;
-    };
-    assert.equal(await closeRequest(), true);
-    await host.inPage(`zafHost.addEventListener('close', (event) => event.preventDefault()), true`);
-    assert.equal(await closeRequest(), false);
-  });
-
   it('gives an allowed page the bridge with its raw channels limited', async () => {
     await host.window.page.loadURL(host.page('/app2.html', firstLine));
     assert.deepEqual(await host.inPage('window.__seen'), ['object', 'object', 'function', 'function']);
@@ -131,6 +115,13 @@ runBridgePageSuite('in a real page', async () => {
       await own.window.page.loadURL(own.page(kind === 'host' ? '/host/suite.html' : '/suite.html', ''));
     },
     inPage: (expression) => own.inPage(expression),
+    channels: own.shell.channels,
+    window: own.window,
+    installed: own.installed,
+    savedProxyRecords: own.savedProxyRecords,
+    allowedOrigin: own.origin,
+    version: '1.0.0',
+    datadir: own.shell.app.getPath('userData'),
     close: () => own.close(),
   };
 });

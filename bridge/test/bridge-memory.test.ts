@@ -28,11 +28,6 @@ function g(page: ScriptedPage): any {
   return page.global;
 }
 
-/** A round trip after which every message the page sent before has reached the main process. */
-async function barrier(page: ScriptedPage): Promise<void> {
-  await g(page).zafHost.validateUrl('https://app.example.test/barrier');
-}
-
 describe('the globals of a page', () => {
   it('exist before the page\'s first line, in their order', async () => {
     let seen: string[] = [];
@@ -141,88 +136,6 @@ describe('stored files from a page', () => {
   });
 });
 
-describe('closing the main window', () => {
-  async function closeRequest(page: ScriptedPage): Promise<boolean> {
-    let confirmed = false;
-    const stop = host.memory.shell.channels.on('zaf:confirmClose', () => void (confirmed = true));
-    const arrived = page.nextMessage('zaf:closeWindow');
-    page.page.send('zaf:closeWindow');
-    await arrived;
-    await barrier(page);
-    stop();
-    return confirmed;
-  }
-
-  it('confirms at once without a listener, holds back with one that cancels, and again after it is removed', async () => {
-    const page = await host.open(allowedPage);
-    const zafHost = g(page).zafHost;
-    assert.equal(await closeRequest(page), true);
-    zafHost.addEventListener('close', (event: { preventDefault(): void }) => event.preventDefault());
-    assert.equal(await closeRequest(page), false);
-    zafHost.removeEventListener('close');
-    assert.equal(await closeRequest(page), true);
-  });
-
-  it('refuses a second listener for one event, and the first one still decides', async () => {
-    const page = await host.open(allowedPage);
-    const zafHost = g(page).zafHost;
-    let calls = 0;
-    zafHost.addEventListener('close', (event: { preventDefault(): void }) => {
-      calls += 1;
-      event.preventDefault();
-    });
-    assert.throws(() => zafHost.addEventListener('close', () => undefined), { message: 'Only one listener can be registered per event.' });
-    assert.equal(await closeRequest(page), false);
-    assert.equal(calls, 1);
-  });
-
-  it('answers dispatchEvent with false only for a cancelable event that a listener cancelled', async () => {
-    const page = await host.open(allowedPage);
-    const zafHost = g(page).zafHost;
-    zafHost.addEventListener('custom', (event: { preventDefault(): void }) => event.preventDefault());
-    assert.equal(zafHost.dispatchEvent({ type: 'custom', cancelable: true }), false);
-    assert.equal(zafHost.dispatchEvent({ type: 'custom', cancelable: false }), true);
-    assert.equal(zafHost.dispatchEvent({ type: 'other', cancelable: true }), true);
-  });
-
-  it('ignores a cancel that comes after the listener has returned', async () => {
-    const page = await host.open(allowedPage);
-    let later: (() => void) | undefined;
-    g(page).zafHost.addEventListener('close', (event: { preventDefault(): void }) => {
-      later = () => event.preventDefault();
-    });
-    assert.equal(await closeRequest(page), true);
-    later?.();
-    assert.equal(g(page).zafHost.dispatchEvent({ type: 'close', cancelable: true }), true);
-  });
-});
-
-describe('the URL check of a page', () => {
-  it('reads a relative text against the page\'s origin', async () => {
-    const page = await host.open(allowedPage);
-    const sent: unknown[][] = [];
-    host.memory.shell.channels.on('validate-url', (_event, ...args) => void sent.push(args));
-    assert.equal(await g(page).zafHost.validateUrl('help'), true);
-    assert.equal(await g(page).zafHost.validateUrl('/other/path'), true);
-    assert.deepEqual(sent.map((args) => args[0]), ['https://app.example.test/help', 'https://app.example.test/other/path']);
-  });
-
-  it('gives overlapping calls each their own verdict', async () => {
-    const page = await host.open(allowedPage);
-    const answers = await Promise.all([g(page).zafHost.validateUrl('https://app.example.test/a'), g(page).zafHost.validateUrl('https://evil.test/b')]);
-    assert.deepEqual(answers, [true, false]);
-  });
-
-  it('fails at once for what forms no URL, and sends nothing', async () => {
-    const page = await host.open(allowedPage);
-    const sent: unknown[] = [];
-    host.memory.shell.channels.on('validate-url', (_event, url) => void sent.push(url));
-    await assert.rejects(g(page).zafHost.validateUrl(42));
-    await assert.rejects(g(page).zafHost.validateUrl('http://'));
-    assert.deepEqual(sent, []);
-  });
-});
-
 describe('the module list', () => {
   it('holds the four managers, then the installed modules, their init results and failures in order', async () => {
     const initApi = { hello: 'from init' };
@@ -257,86 +170,7 @@ describe('the module list', () => {
   });
 });
 
-describe('the host\'s own operations', () => {
-  const ipv4 = [
-    { text: '192.168.0.1', message: undefined },
-    { text: '192.168.0', message: 'given ipv4 address may only have 4 segments: 192.168.0' },
-    { text: '1.2.3.x', message: 'given ipv4 address may only contain numbers: 1.2.3.x' },
-    { text: '1.2.3.256', message: 'ipv4 addresses may not contain numbers greater then 255' },
-    { text: '1.-2.3.4', message: 'ipv4 addresses may not contain numbers lower than 0' },
-    { text: '300.-1.0.0', message: 'ipv4 addresses may not contain numbers greater then 255' },
-  ];
-  for (const c of ipv4) {
-    it(`checks the IPv4 address "${c.text}"`, async () => {
-      const page = await host.open(hostPage);
-      const check = () => g(page)._internal_zaf.validateIpv4Address(c.text);
-      if (c.message === undefined) assert.equal(check(), undefined);
-      else assert.throws(check, { message: c.message });
-    });
-  }
-
-  for (const record of [undefined, {}]) {
-    it(`saves ${record === undefined ? 'no record' : 'a record without members'} as an empty record, then applies it`, async () => {
-      const page = await host.open(hostPage);
-      const applied = new Promise<void>((resolve) => host.memory.shell.channels.once('zaf:applyProxyConfig', () => resolve()));
-      await g(page)._internal_zaf.saveProxyConfig(record);
-      await applied;
-      assert.deepEqual(host.savedProxyRecords, [{}]);
-    });
-  }
-
-  it('sends nothing when the proxy record cannot be saved', async () => {
-    const page = await host.open(hostPage);
-    let applied = false;
-    host.memory.shell.channels.on('zaf:applyProxyConfig', () => void (applied = true));
-    await assert.rejects(g(page)._internal_zaf.saveProxyConfig({ proxy: { host: 'unsavable', port: 1 } }), { message: 'cannot save' });
-    await barrier(page);
-    assert.equal(applied, false);
-  });
-
-  it('tests a proxy record and loads the saved one', async () => {
-    const page = await host.open(hostPage);
-    const record = { proxy: { host: 'proxy.test', port: 3128 } };
-    assert.deepEqual(await g(page)._internal_zaf.testProxyConfig(record), { success: true, message: `tested ${JSON.stringify(record)}` });
-    await g(page)._internal_zaf.saveProxyConfig(record);
-    assert.deepEqual(await g(page)._internal_zaf.loadProxyConfig(), record);
-  });
-
-  it('sends the window, link and token messages with their arguments', async () => {
-    const page = await host.open(hostPage);
-    const seen: unknown[][] = [];
-    for (const channel of ['openCoolWindow', 'openExternal', 'zaf:login:token', 'zaf:motd-continue']) {
-      host.memory.shell.channels.on(channel, (_event, ...args) => void seen.push([channel, ...args]));
-    }
-    g(page).zafHost.openWindow('https://app.example.test/w', { width: 300 });
-    g(page).zafHost.openExternal('https://app.example.test/doc');
-    g(page).zafHost.sendToken({ token: 't' });
-    g(page)._internal_zaf.motdContinue();
-    await barrier(page);
-    assert.deepEqual(seen, [
-      ['openCoolWindow', 'https://app.example.test/w', 'https://app.example.test/w', { width: 300 }],
-      ['openExternal', 'https://app.example.test/doc'],
-      ['zaf:login:token', { token: 't' }],
-      ['zaf:motd-continue'],
-    ]);
-  });
-});
-
 describe('what an allowed frame that is no host page gets', () => {
-  it('sends only the channels such pages send, and no proxy settings', async () => {
-    const page = await host.open(allowedPage);
-    const internal = g(page)._internal_zaf;
-    assert.throws(() => internal.ipc.send('retry-start'), { message: /may not send "retry-start"/ });
-    assert.throws(() => internal.ipc.send('zaf:applyProxyConfig'), { message: /may not send/ });
-    const confirmed = new Promise<void>((resolve) => host.memory.shell.channels.once('zaf:confirmClose', () => resolve()));
-    internal.ipc.send('zaf:confirmClose');
-    await confirmed;
-    await assert.rejects(internal.saveProxyConfig({}), { message: /only available to the host's own pages/ });
-    await assert.rejects(internal.loadProxyConfig(), { message: /only available/ });
-    await assert.rejects(internal.testProxyConfig({}), { message: /only available/ });
-    assert.deepEqual(host.savedProxyRecords, []);
-  });
-
   it('reads the saved proxy without its password through the configuration manager, and cannot save it', async () => {
     const hostFrame = await host.open(hostPage);
     await g(hostFrame)._internal_zaf.saveProxyConfig({ proxy: { host: 'proxy.test', port: 3128 }, auth: { username: 'anna', password: 'geheim' } });
@@ -349,24 +183,6 @@ describe('what an allowed frame that is no host page gets', () => {
     assert.deepEqual(await full.network.proxy.config(), { proxy: { host: 'proxy.test', port: 3128 }, auth: { username: 'anna', password: 'geheim' } });
   });
 
-  it('lets a host page send any channel', async () => {
-    const page = await host.open(hostPage);
-    const sent = new Promise<void>((resolve) => host.memory.shell.channels.once('retry-start', () => resolve()));
-    g(page)._internal_zaf.ipc.send('retry-start');
-    await sent;
-  });
-
-  it('hands raw listeners the event record first, and removing all of a channel\'s leaves the bridge\'s own', async () => {
-    const page = await host.open(allowedPage);
-    const internal = g(page)._internal_zaf;
-    const got: unknown[][] = [];
-    internal.ipc.on('validated-url', (...args: unknown[]) => void got.push(args));
-    assert.equal(await g(page).zafHost.validateUrl('https://app.example.test/x'), true);
-    assert.deepEqual(got[0].slice(0, 2), [{ channel: 'validated-url' }, true]);
-    internal.ipc.removeAllListeners('validated-url');
-    assert.equal(await g(page).zafHost.validateUrl('https://evil.test/'), false);
-    assert.equal(got.length, 1);
-  });
 });
 
 // The page's own world of a memory page is its global object: an expression runs with it as its scope.
@@ -380,6 +196,13 @@ runBridgePageSuite('on the in-memory shell', async () => {
       page = await own.open(kind === 'host' ? hostPage : allowedPage);
     },
     inPage: async <T>(expression: string) => (await evaluateIn(page!.global, expression)) as T,
+    channels: own.memory.shell.channels,
+    window: own.window,
+    installed: own.installed,
+    savedProxyRecords: own.savedProxyRecords,
+    allowedOrigin: new URL(allowedPage).origin,
+    version: '3.40.6',
+    datadir: own.memory.shell.app.getPath('userData'),
     close: () => own.close(),
   };
 });

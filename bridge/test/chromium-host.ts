@@ -12,15 +12,16 @@ import { launchChromiumShell } from '../../shell/chromium/shell.js';
 import type { ChromiumShell } from '../../shell/chromium/shell.js';
 import { createNodeRuntime } from '../../shell/node/runtime.js';
 import type { ShellWindow } from '../../shell/index.js';
-import { createLocalTransfer } from '../../local-transfer/index.js';
 import type { LocalTransfer } from '../../local-transfer/index.js';
 import { bridgeFrameScript } from '../main/bridge-frame-script.js';
-import { registerBridgeRemoteObjects } from '../main/register-remote-objects.js';
+import { installFakeMain, type InstalledModule } from './fake-main.js';
 
 export interface ChromiumHost {
   shell: ChromiumShell;
   window: ShellWindow;
   store: LocalTransfer;
+  savedProxyRecords: unknown[];
+  installed: InstalledModule[];
   /** http://127.0.0.1:port */
   origin: string;
   /** The same server under another site name, outside the allow-list. */
@@ -107,27 +108,8 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
   shell.app.setPath('userData', join(folder, 'user-data'));
   await shell.app.whenReady();
 
-  const packageManager = { listInstalledApps: async () => [], zafRequire: async () => ({}) };
-  shell.remote.initialize();
-  registerBridgeRemoteObjects(shell.remote, {
-    packages: {
-      '@zaf/log-manager': { getLogFilePath: () => join(folder, 'qev.log') },
-      '@zaf/configuration-manager': {},
-      '@zaf/identity-manager': {},
-      '@zaf/package-manager': { ...packageManager, packageManager },
-    },
-    packageJson: () => ({ version: '1.0.0' }),
-  });
-  const store = createLocalTransfer({
-    configurationManager: { appConfiguration: () => ({ directory: join(folder, 'Settings'), dataDirectory: join(folder, 'AppData') }) },
-    logManager: { logger: () => ({ error() {}, warning() {}, info() {}, debug() {}, trace() {} }) },
-    env: { get: () => undefined },
-    clock: { now: Date.now, setTimeout, clearTimeout },
-    channels: shell.channels,
-    errorOutput: () => undefined,
-  });
   const allowList = (url: string) => url.startsWith(`${origin}/`);
-  shell.channels.on('validate-url', (event, url, id) => event.sender.send('validated-url', allowList(String(url)), id));
+  const { store, savedProxyRecords, installed } = installFakeMain(shell, folder, allowList);
 
   const window = shell.windows.create({ width: 1000, height: 700 });
   window.page.session.registerFrameScript(
@@ -144,6 +126,8 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     shell,
     window,
     store,
+    savedProxyRecords,
+    installed,
     origin,
     otherOrigin: `http://localhost:${port}`,
     page(path, firstLine, headers = {}) {
