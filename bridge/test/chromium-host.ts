@@ -39,7 +39,7 @@ export interface ChromiumHost {
 const runner = `
 (async () => {
   for (;;) {
-    const job = await fetch('/next').then((r) => r.json()).catch(() => undefined);
+    const job = await fetch('/next?load=' + LOAD).then((r) => r.json()).catch(() => undefined);
     if (!job) return;
     let answer;
     try { answer = { ok: true, value: await (0, eval)(job.expression) }; }
@@ -56,6 +56,8 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
   const answers = new Map<number, (answer: { ok: boolean; value?: unknown; message?: string }) => void>();
   let waitingForJob: ServerResponse | undefined;
   let nextJob = 1;
+  // Each page() call is one load to come: only that page's runner gets jobs.
+  let load = 0;
   const handOut = () => {
     // A page that went away (a new one was loaded) has dropped its question.
     if (waitingForJob?.destroyed) waitingForJob = undefined;
@@ -66,6 +68,11 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/next') {
+      // A page of an earlier load that asks late (while the next one loads) must not take the next page's jobs.
+      if (Number(url.searchParams.get('load')) !== load) {
+        response.writeHead(200, { 'content-type': 'application/json' }).end('null');
+        return;
+      }
       // The page of the last load asks; an older page's question is answered with nothing.
       if (waitingForJob !== undefined && !waitingForJob.destroyed) waitingForJob.writeHead(200, { 'content-type': 'application/json' }).end('null');
       waitingForJob = response;
@@ -131,7 +138,9 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     origin,
     otherOrigin: `http://localhost:${port}`,
     page(path, firstLine, headers = {}) {
-      pages.set(path, { body: `<!doctype html><html><head><script>${firstLine}</script><script>${runner}</script></head><body>page</body></html>`, headers });
+      load += 1;
+      const own = `const LOAD = ${load};${runner}`;
+      pages.set(path, { body: `<!doctype html><html><head><script>${firstLine}</script><script>${own}</script></head><body>page</body></html>`, headers });
       return `${origin}${path}`;
     },
     serve(path, html, headers = {}) {

@@ -277,7 +277,9 @@ export function runBridgePageSuite(shellName: string, start: () => Promise<Bridg
           let later;
           zafHost.addEventListener('late', (event) => { later = () => event.preventDefault(); });
           const first = zafHost.dispatchEvent({ type: 'late', cancelable: true });
-          setTimeout(() => { later(); resolve([first, zafHost.dispatchEvent({ type: 'late', cancelable: true })]); }, 0);
+          setTimeout(() => {
+            try { later(); resolve([first, zafHost.dispatchEvent({ type: 'late', cancelable: true })]); } catch (error) { resolve(['failed', error.message]); }
+          }, 0);
         })`);
         assert.deepEqual(outcome, [true, true]);
       }));
