@@ -11,9 +11,9 @@ import type { TrustedSigner } from './cms/signer-verification.js';
 import { throttle, mbitToBytesPerSecond, realClock, type Clock } from './download/throttle.js';
 import { withProgress } from './download/progress.js';
 import { discardBody, headerValue, type HttpClient } from './http/http-client.js';
-import { moveIntoPlace } from './install/move-into-place.js';
+import { moveIntoPlace, recoverInterruptedMoves } from './install/move-into-place.js';
 import { KeyedLock } from './install/keyed-lock.js';
-import { sweepOldWork } from './install/sweep-work.js';
+import { sweepOldWork, workFolderName } from './install/sweep-work.js';
 import { INTEGRITY_FILE } from './integrity/integrity-list.js';
 import { verifyModuleContent, verifyModuleFolder, type VerifiedModule } from './integrity/verify-module.js';
 import { listInstalledModules, readModuleVersion } from './layout/installed-modules.js';
@@ -79,6 +79,7 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
   const stagingLock = new KeyedLock();
   const loaded = new Map<string, Promise<Record<string, unknown>>>();
   let swept: Promise<void> | undefined;
+  let recovered: Promise<void> | undefined;
 
   const trustedSigners = (): readonly TrustedSigner[] =>
     typeof options.trustedSigners === 'function' ? options.trustedSigners() : options.trustedSigners;
@@ -87,6 +88,24 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
     if (!url) throw new Error('No module repository is configured');
     return url;
   };
+
+  /** Once per process, before the first use of the module folders: what a killed installation left. */
+  function recover(): Promise<void> {
+    recovered ??= (async () => {
+      const isWhole = async (folder: string, scope: string, bare: string): Promise<boolean> => {
+        await verifyModuleFolder(folder, `${scope}/${bare}`, trustedSigners());
+        return true;
+      };
+      for (const root of [applications, stagedRoot]) {
+        try {
+          await recoverInterruptedMoves(root, isWhole, options.logger);
+        } catch (error) {
+          options.logger?.warning(`Could not clean up after an interrupted installation in ${root}:`, error);
+        }
+      }
+    })();
+    return recovered;
+  }
 
   function emitProgress(progress: DownloadProgress): void {
     try {
@@ -112,7 +131,7 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
     swept ??= sweepOldWork(workRoot);
     await swept;
     await mkdir(workRoot, { recursive: true });
-    const folder = join(workRoot, randomUUID());
+    const folder = join(workRoot, workFolderName(randomUUID()));
     try {
       let response;
       try {
@@ -191,7 +210,10 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
   }
 
   const manager: PackageManager = {
-    listInstalledApps: () => listInstalledModules(applications),
+    listInstalledApps: async () => {
+      await recover();
+      return listInstalledModules(applications);
+    },
 
     zafRequire<T>(rawName: string): Promise<T> {
       let name: ModuleName;
@@ -203,6 +225,7 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
       let pending = loaded.get(name.full);
       if (!pending) {
         pending = (async () => {
+          await recover();
           const folder = moduleFolder(applications, name);
           if (!(await exists(join(folder, 'package.json')))) throw new Error(`Module ${name.full} is not installed in ${applications}`);
           await verifyModuleFolder(folder, name.full, trustedSigners());
@@ -225,6 +248,7 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
     async update(rawName: string, _baseModule?: boolean): Promise<InstalledModule> {
       const name = parseModuleName(rawName);
       return installLock.run(name.full, async () => {
+        await recover();
         await activateStaged(name);
         const released = await fetchLatestVersion(options.httpClient, registryUrl(), name);
         const current = await installedVersion(name);
@@ -241,11 +265,13 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
 
     async uninstall(rawName: string): Promise<void> {
       const name = parseModuleName(rawName);
+      await recover();
       return installLock.run(name.full, () => rm(moduleFolder(applications, name), { recursive: true, force: true }));
     },
 
     async checkForUpdate(rawName: string, _baseModule?: boolean): Promise<ModuleUpdateCheck> {
       const name = parseModuleName(rawName);
+      await recover();
       const released = await fetchLatestVersion(options.httpClient, registryUrl(), name);
       const current = (await installedVersion(name)) ?? null;
       const staged = await stagedVersion(name);
@@ -258,6 +284,7 @@ export function createPackageManager(options: PackageManagerOptions): PackageMan
       const name = parseModuleName(rawName);
       const mbit = Number(how.throttleMbit);
       const bytesPerSecond = mbitToBytesPerSecond(Number.isFinite(mbit) && mbit > 0 ? mbit : defaultThrottleMbit);
+      await recover();
       const released = await fetchLatestVersion(options.httpClient, registryUrl(), name);
       if ((await stagedVersion(name)) === released.version || (await installedVersion(name)) === released.version) {
         return { version: released.version };

@@ -1,6 +1,9 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { access, appendFile, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { access, appendFile, cp, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { Parser } from 'tar';
@@ -375,16 +378,53 @@ describe('leftovers of an interrupted process', () => {
   });
   after(() => bench.close());
 
-  it('removes old unpack folders from the staging area and keeps recent ones', async () => {
-    const old = join(bench.staging, 'work', 'crashed');
-    const recent = join(bench.staging, 'work', 'busy');
-    await mkdir(join(old, 'lib'), { recursive: true });
-    await mkdir(recent, { recursive: true });
-    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
-    await utimes(old, twoDaysAgo, twoDaysAgo);
+  it('removes the unpack folders of ended processes and old ones from the staging area, and keeps those of running processes', async () => {
+    // a process that has ended: its number names no running process (for the short time of this test)
+    const ended = spawn(process.execPath, ['-e', '']);
+    await once(ended, 'exit');
+    const work = (name: string) => join(bench.staging, 'work', name);
+    const cases = [
+      { name: `${ended.pid}-5b0c2d1e-killed`, kept: false },
+      { name: `${process.pid}-8c1f00aa-busy`, kept: true },
+      { name: 'crashed', age: 2 * 86_400_000, kept: false },
+      { name: 'recent', kept: true },
+    ];
+    for (const { name, age } of cases) {
+      await mkdir(join(work(name), 'lib'), { recursive: true });
+      if (age) await utimes(work(name), new Date(Date.now() - age), new Date(Date.now() - age));
+    }
     await bench.publish({ name: APP, version: '1.0.0' });
     await bench.packageManager().update(APP);
-    assert.ok(!(await exists(old)));
-    assert.ok(await exists(recent));
+    for (const { name, kept } of cases) assert.equal(await exists(work(name)), kept, name);
+  });
+
+  it('finds a module whole after a crash between setting the old copy aside and renaming the new one in, offline', async () => {
+    const NAME = '@test/moved';
+    const scope = join(bench.applications, '@test');
+    const target = join(scope, 'moved');
+    const copies = { old: join(bench.root, 'copy-1.0.0'), new: join(bench.root, 'copy-1.1.0') };
+    await bench.publish({ name: NAME, version: '1.0.0' });
+    await bench.packageManager().update(NAME);
+    await cp(target, copies.old, { recursive: true });
+    await bench.publish({ name: NAME, version: '1.1.0' });
+    await bench.packageManager().update(NAME);
+    await cp(target, copies.new, { recursive: true });
+    const cases: { title: string; hidden: Array<'old' | 'new'>; installed?: 'old' | 'new'; version: string }[] = [
+      // between the two renames: no module folder, both complete copies hidden beside it
+      { title: 'both copies hidden', hidden: ['old', 'new'], version: '1.1.0' },
+      { title: 'only the old copy hidden', hidden: ['old'], version: '1.0.0' },
+      // after the second rename, before the old copy was removed
+      { title: 'the old copy left beside the new one', hidden: ['old'], installed: 'new', version: '1.1.0' },
+    ];
+    for (const c of cases) {
+      for (const name of await readdir(scope)) if (name.includes('moved')) await rm(join(scope, name), { recursive: true });
+      for (const kind of c.hidden) await cp(copies[kind], join(scope, `.moved.${kind === 'old' ? 'old' : 'incoming'}-${randomUUID()}`), { recursive: true });
+      if (c.installed) await cp(copies[c.installed], target, { recursive: true });
+      // the next start, without a network: no repository can help
+      const offline = bench.packageManager({ registryUrl: 'http://127.0.0.1:9/offline/' });
+      assert.deepEqual((await offline.listInstalledApps()).filter((m) => m.name === NAME), [{ name: NAME, version: c.version }], c.title);
+      assert.equal((await offline.zafRequire<{ version: string }>(NAME)).version, c.version, c.title);
+      assert.deepEqual((await readdir(scope)).filter((n) => n.includes('moved')), ['moved'], `${c.title}: no hidden copy is left`);
+    }
   });
 });

@@ -1,7 +1,8 @@
 // The whole start on the real host and the headless Chromium shell against the local services: first start,
 // a start with everything current, failures the user gets past, offline operation, unloading and quitting.
 import assert from 'node:assert/strict';
-import { mkdtemp, rename, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { cp, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -186,6 +187,29 @@ describe('a start of the host against the local services', () => {
       await stack.resume('repository');
       await stack.resume('login');
     }
+  });
+
+  it('a module whose update was killed between its two renames is found whole at the next start, offline', async () => {
+    const scope = join(home, 'Applications', '@vuq');
+    // what a kill between setting the old copy aside and renaming the new one in leaves: no module folder
+    await cp(join(scope, 'app'), join(scope, `.app.incoming-${randomUUID()}`), { recursive: true });
+    await rename(join(scope, 'app'), join(scope, `.app.old-${randomUUID()}`));
+    await stack.suspend('login');
+    await stack.suspend('repository');
+    try {
+      await withHost({ OFFLINE_MODE: 'true', SKIP_LOGIN: 'true' }, async (host) => {
+        await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
+        await host.clickButton('Mit der letzten bekannten Konfiguration starten');
+        const app = await openedApp(host);
+        assert.ok(app.modules.some((m) => m.startsWith('@vuq/app ')), app.modules.join(', '));
+        assert.doesNotMatch(await host.log(), /not yet installed/);
+        assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
+      });
+    } finally {
+      await stack.resume('repository');
+      await stack.resume('login');
+    }
+    assert.deepEqual(await readdir(scope), ['app'], 'the hidden copies are gone');
   });
 
   it('the quit path ends the host and every process it started', async () => {
