@@ -52,6 +52,7 @@ export function createLocalTransfer(options: LocalTransferOptions): LocalTransfe
   const context: StoreContext = { fileDir: places.localTransportFileDir, now, loggers };
   const initialState = createInitialState({
     stateFile: places.localTransportState,
+    fileDir: places.localTransportFileDir,
     deleteAfterDays: options.env.get('ZAF_LT_DELETE_AFTER_DAYS'),
     now,
     log: loggers.storage,

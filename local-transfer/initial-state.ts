@@ -1,5 +1,6 @@
 // The state the store starts a run with: the persisted records, less those whose files vanished or expired.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { LocalTransferLogger } from './loggers.js';
 import { removeFileRef } from './remove-file-ref.js';
 import { loadTransferState } from './state-file.js';
@@ -10,6 +11,8 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 export interface InitialStateOptions {
   stateFile: string;
+  /** The store folder: files in it that no record names are leftovers of interrupted saves. */
+  fileDir?: string;
   /** The value of `ZAF_LT_DELETE_AFTER_DAYS`, as the environment holds it. */
   deleteAfterDays: string | undefined;
   now(): number;
@@ -18,10 +21,40 @@ export interface InitialStateOptions {
 
 /** Not written back: the state file keeps its content until the run's first action. */
 export function createInitialState(options: InitialStateOptions): LocalTransferState {
-  const { files } = loadTransferState(options.stateFile, options.log);
+  const { files, setAside } = loadTransferState(options.stateFile, options.log);
   dropMissingFiles(files, options.log);
   dropExpired(files, expiryLimitMs(options.deleteAfterDays, options.log), options.now());
+  // With the records unknown, every stored file would look like a leftover. File times are wall-clock times.
+  if (options.fileDir !== undefined && !setAside) removeUnnamedFiles(options.fileDir, files, options.log, Date.now());
   return { files };
+}
+
+// The names the store gives its files: a UUID, and the UUID followed by "_integrity.json".
+const storedFileName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(_integrity\.json)?$/;
+// A save in progress (of another host process of the same user) writes at least every few seconds.
+const writingWithinMs = 60 * 1000;
+
+/** Deletes the store's files that no record names: what a save killed mid-way (a crash, a kill) left behind. */
+export function removeUnnamedFiles(fileDir: string, files: readonly fileMetaData[], log: LocalTransferLogger, now: number): void {
+  let names: string[];
+  try {
+    names = readdirSync(fileDir);
+  } catch {
+    return;
+  }
+  const named = new Set(files.flatMap((record) => [record.filePath, record.integrityPath].filter((p) => typeof p === 'string').map((p) => resolve(p))));
+  for (const name of names) {
+    if (!storedFileName.test(name)) continue;
+    const path = join(fileDir, name);
+    if (named.has(resolve(path))) continue;
+    try {
+      if (now - statSync(path).mtimeMs < writingWithinMs) continue;
+      rmSync(path, { force: true });
+      log.info(`localTransfer: removed ${path}, which no stored file names (left by an interrupted save)`);
+    } catch (error) {
+      log.warning(`localTransfer: could not remove ${path}, which no stored file names: ${(error as Error).message}`);
+    }
+  }
 }
 
 /** Removes, in place, the records whose content file no longer exists. */

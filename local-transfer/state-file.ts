@@ -10,7 +10,7 @@ import type { fileMetaData, LocalTransferState } from './types.js';
  * state at all is kept aside as "<name>.invalid" (the next write replaces the original) and the store
  * starts empty, so the host starts and the old records can still be recovered by hand.
  */
-export function loadTransferState(stateFile: string, log: LocalTransferLogger): { files: fileMetaData[] } {
+export function loadTransferState(stateFile: string, log: LocalTransferLogger): { files: fileMetaData[]; setAside?: true } {
   if (!existsSync(stateFile)) return { files: [] };
   let parsed: unknown;
   try {
@@ -28,7 +28,7 @@ function isRecordLike(entry: unknown): boolean {
   return typeof entry === 'object' && entry !== null;
 }
 
-function setAside(stateFile: string, reason: string, log: LocalTransferLogger): { files: fileMetaData[] } {
+function setAside(stateFile: string, reason: string, log: LocalTransferLogger): { files: fileMetaData[]; setAside: true } {
   const aside = `${stateFile}.invalid`;
   try {
     copyFileSync(stateFile, aside);
@@ -36,7 +36,7 @@ function setAside(stateFile: string, reason: string, log: LocalTransferLogger): 
   } catch (error) {
     log.error(`localTransfer: the state file ${stateFile} holds no state, because ${reason}; the store starts empty (copying it aside failed: ${(error as Error).message})`);
   }
-  return { files: [] };
+  return { files: [], setAside: true };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { blocks, content, makeStoreHome } from './fixtures.js';
 import type { StoreHome } from './fixtures.js';
 import type { fileMetaData } from '../index.js';
@@ -82,6 +83,45 @@ describe('records whose files are gone', () => {
     assert.equal(readFileSync(home.stateFile, 'utf8'), before);
     home.start();
     assert.ok(home.logs.lines.some((l) => l.message === `Persisted file ${expired.fileRef} was unexpectedly deleted or moved.`));
+  });
+});
+
+describe('files that no record names', () => {
+  // what a save killed mid-way leaves: a content file, maybe its integrity list, and no record
+  function leftovers(age = 5 * 60 * 1000): string[] {
+    mkdirSync(home.fileDir, { recursive: true });
+    const names = ['0b6f1c9e-2d4a-4e8b-9a7c-3f5e6d7c8b9a', '0b6f1c9e-2d4a-4e8b-9a7c-3f5e6d7c8b9a_integrity.json', '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6'];
+    const at = new Date(Date.now() - age);
+    for (const name of names) {
+      writeFileSync(join(home.fileDir, name), 'partial content');
+      utimesSync(join(home.fileDir, name), at, at);
+    }
+    return names.map((name) => join(home.fileDir, name));
+  }
+
+  it('removes them at the store\'s next start and keeps the files of every record and anything not named like a stored file', async () => {
+    const [kept] = await storeAged([1]);
+    const left = leftovers();
+    const foreign = join(home.fileDir, 'notes.txt');
+    writeFileSync(foreign, 'not the store\'s');
+    const { store } = home.start();
+    assert.deepEqual(store.getState().files.map((f) => f.fileRef), [kept.fileRef]);
+    for (const path of left) assert.ok(!existsSync(path), path);
+    assert.ok(existsSync(kept.filePath) && existsSync(kept.integrityPath));
+    assert.ok(existsSync(foreign));
+  });
+
+  it('keeps them while the state cannot be read, and while they are being written', async () => {
+    const left = leftovers();
+    mkdirSync(home.settings, { recursive: true });
+    writeFileSync(home.stateFile, '{"files": [ broken');
+    home.start();
+    for (const path of left) assert.ok(existsSync(path), path);
+    rmSync(home.stateFile);
+    // a save of another host process writes at least every few seconds
+    const fresh = leftovers(0);
+    home.start();
+    for (const path of fresh) assert.ok(existsSync(path), path);
   });
 });
 
