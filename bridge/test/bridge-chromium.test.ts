@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { mkdir, readdir } from 'node:fs/promises';
 import { startChromiumHost } from './chromium-host.js';
 import type { ChromiumHost } from './chromium-host.js';
 import { runBridgePageSuite } from './page-suite.js';
@@ -75,6 +77,27 @@ describe('the bridge in a real page', () => {
     assert.deepEqual([outcome.bytes, outcome.chunks], [20_000_000, Math.ceil(20_000_000 / 65_536)]);
     assert.equal(outcome.digest, digest.toString('base64'));
     assert.equal(host.store.localTransfer.exists(outcome.ref), true);
+  });
+
+  it('tells the page why its save failed when the disk runs out of space, and leaves no partial file', async (t) => {
+    // a store folder on a file system of 1 MiB: a save of 4 MB runs out of space half-way
+    await mkdir(host.storeFolder, { recursive: true });
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', host.storeFolder]);
+    if (mounted.status !== 0) {
+      t.skip(`a small file system cannot be mounted here: ${String(mounted.stderr).trim()}`);
+      return;
+    }
+    try {
+      await host.window.page.loadURL(host.page('/host/full-disk.html', ''));
+      const failure = await host.inPage<string>(`(async () => {
+        async function* fourMegabytes() { for (let i = 0; i < 4; i += 1) yield new Uint8Array(1000000).fill(i + 1); }
+        try { await zafHost.localTransfer.save(fourMegabytes()); return 'stored'; } catch (error) { return String(error && error.message || error); }
+      })()`);
+      assert.match(failure, /ENOSPC: no space left on device/);
+      assert.deepEqual(await readdir(host.storeFolder), []);
+    } finally {
+      spawnSync('umount', [host.storeFolder]);
+    }
   });
 
   it('lets the page pull the chunks of a read straight from the call, without awaiting it first', async () => {

@@ -22,6 +22,8 @@ export interface ChromiumHost {
   store: LocalTransfer;
   savedProxyRecords: unknown[];
   installed: InstalledModule[];
+  /** The store's folder of content files. */
+  storeFolder: string;
   /** http://127.0.0.1:port */
   origin: string;
   /** The same server under another site name, outside the allow-list. */
@@ -135,6 +137,7 @@ export async function startChromiumHost(): Promise<ChromiumHost> {
     store,
     savedProxyRecords,
     installed,
+    storeFolder: join(folder, 'AppData', 'lt-files'),
     origin,
     otherOrigin: `http://localhost:${port}`,
     page(path, firstLine, headers = {}) {

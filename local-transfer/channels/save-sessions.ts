@@ -19,7 +19,11 @@ interface SaveSession {
   /** Set by the session's one "zaf:local-transfer:save" request. */
   saving: boolean;
   ended: boolean;
+  /** Why the store's save failed, for the pieces that meet the ended session. */
+  failure?: unknown;
 }
+
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export type SaveTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
@@ -48,6 +52,9 @@ export class SaveSessions {
     session.saving = true;
     try {
       return await this.api.save(this.#pieces(session));
+    } catch (error) {
+      session.failure = error;
+      throw error;
     } finally {
       this.#end(id as string, session);
     }
@@ -61,7 +68,11 @@ export class SaveSessions {
     }
     const handed = session.turn.then(async () => {
       await session.ready.promise;
-      if (session.ended) throw new Error(`Save session ${String(id)} has ended; the piece was not stored`);
+      if (session.ended) {
+        // The page may hear of this before it hears the save's own answer: both tell the cause.
+        const cause = session.failure === undefined ? '' : `, because its content could not be stored: ${reasonOf(session.failure)}`;
+        throw new Error(`Save session ${String(id)} has ended${cause}; the piece was not stored`, { cause: session.failure });
+      }
       session.chunk.resolve(piece as Uint8Array | null | undefined);
       session.ready = new Deferred();
     });

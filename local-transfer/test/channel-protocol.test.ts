@@ -209,13 +209,14 @@ for (const [transportName, makeTransport] of transports) {
         assert.equal(timers.pending.size, 0, 'every wait was cleared');
       });
 
-      it('fails a piece that waits when the store\'s own save fails', async () => {
+      it('fails a piece that waits when the store\'s own save fails, with the save\'s cause', async () => {
         writeFileSync(home.root + '/AppData', 'a file where the folder should be');
         const { page } = await pageSide();
         const id = await page.ipc.invoke('zaf:local-transfer:save-id');
         const piece = page.ipc.invoke('zaf:local-transfer:save-chunk', id, content(10));
         await assert.rejects(page.ipc.invoke('zaf:local-transfer:save', id), { message: /ENOTDIR/ });
-        await assert.rejects(piece, { message: /has ended/ });
+        // whichever answer the page meets first, it tells what happened
+        await assert.rejects(piece, { message: /has ended, because its content could not be stored: .*ENOTDIR/ });
       });
     });
 
