@@ -426,5 +426,13 @@ describe('leftovers of an interrupted process', () => {
       assert.equal((await offline.zafRequire<{ version: string }>(NAME)).version, c.version, c.title);
       assert.deepEqual((await readdir(scope)).filter((n) => n.includes('moved')), ['moved'], `${c.title}: no hidden copy is left`);
     }
+    // a copy that fails its check is put nowhere, and stays for a start that can tell more
+    for (const name of await readdir(scope)) if (name.includes('moved')) await rm(join(scope, name), { recursive: true });
+    const damaged = join(scope, `.moved.old-${randomUUID()}`);
+    await cp(copies.old, damaged, { recursive: true });
+    await appendFile(join(damaged, 'index.js'), '\n// changed\n');
+    const offline = bench.packageManager({ registryUrl: 'http://127.0.0.1:9/offline/' });
+    assert.deepEqual((await offline.listInstalledApps()).filter((m) => m.name === NAME), []);
+    assert.ok(await exists(damaged));
   });
 });

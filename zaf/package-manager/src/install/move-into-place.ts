@@ -56,7 +56,8 @@ export interface RecoveryLogger {
 /**
  * Finishes or undoes the moves that a killed process left under `root` ("<root>/<scope>/<name>"): where a
  * folder is missing, its hidden copy that passes `isWhole` is put back (the new copy before the old one); then
- * every hidden copy is removed. Runs before anything else of its process uses `root`.
+ * every hidden copy is removed. Where no copy passes, all stay as they are. Runs before anything else of its
+ * process uses `root`.
  */
 export async function recoverInterruptedMoves(
   root: string,
@@ -75,14 +76,17 @@ export async function recoverInterruptedMoves(
     }
     for (const [name, found] of helpers) {
       const target = join(parent, name);
-      const present = (await namesIn(parent)).includes(name);
-      if (!present) {
+      if (!(await namesIn(parent)).includes(name)) {
+        let restored = false;
         for (const candidate of [...found.incoming, ...found.old]) {
           if (!(await isWhole(candidate, scope, name).catch(() => false))) continue;
           await rename(candidate, target);
           logger?.warning(`Put ${scope}/${name} back in place from ${candidate}, left by an interrupted installation`);
+          restored = true;
           break;
         }
+        // Nothing could be checked (no signer known yet, say): the copies stay for a later start.
+        if (!restored) continue;
       }
       for (const leftover of [...found.incoming, ...found.old]) await rm(leftover, { recursive: true, force: true });
     }
