@@ -45,7 +45,7 @@ const service = await startLoginService({
   clientId: value('client-id'),
   redirectUris: parsed.values['redirect-uri'] as string[] | undefined,
 });
-console.log(`Login service at ${service.issuer} (client ${service.clientId}, landing page ${service.callbackUrl})`);
+console.log(`Login service at ${service.issuer} (client ${service.clientId}, landing page ${service.callbackUrl}); it keeps its logins in memory only, a restart ends them`);
 const stop = (): void => void service.close().then(() => process.exit(0));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

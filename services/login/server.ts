@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair } from 'jose';
 import Provider, { type InteractionDetails } from 'oidc-provider';
+import { memoryAdapter } from './memory-adapter.js';
 import { callbackPage, cardPage, messagePage, passwordPage } from './pages.js';
 import { userDirectory, type LoginUser } from './users.js';
 
@@ -119,6 +120,7 @@ export async function startLoginService(options: LoginServiceOptions): Promise<L
   const signingKey = { ...(await exportJWK(privateKey)), kid: randomBytes(8).toString('hex'), alg: 'RS256', use: 'sig' };
 
   const provider = new Provider(issuer, {
+    adapter: memoryAdapter(),
     clients: [
       {
         client_id: clientId,
@@ -137,7 +139,7 @@ export async function startLoginService(options: LoginServiceOptions): Promise<L
     features: {
       devInteractions: { enabled: false },
       // Only the client a token was issued to may revoke it (the provider checks that itself).
-      revocation: { enabled: true, allowedPolicy: () => true },
+      revocation: { enabled: true },
     },
     ttl: { AccessToken: 3600, AuthorizationCode: 60, IdToken: 3600, Interaction: 600, Session: 3600, Grant: 3600 },
     // A logout revokes the access token; the whole grant goes with it.
