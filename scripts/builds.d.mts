@@ -1,1 +1,1 @@
-export function ensureBuilt(options?: { gui?: boolean; host?: boolean; always?: boolean }): Promise<void>;
+export function ensureBuilt(options?: { gui?: boolean; host?: boolean; always?: boolean; onBuild?: (part: 'gui' | 'host') => void }): Promise<void>;

@@ -76,12 +76,19 @@ async function underBuildLock(work) {
 
 /**
  * Builds what is asked for; with `always` every asked part is built anew, otherwise only a missing or stale
- * one. The GUI is built only where the source tree has it (an installed program ships it built).
+ * one. The GUI is built only where the source tree has it (an installed program ships it built). `onBuild`
+ * hears of each part ("gui", "host") just before it is built.
  */
-export function ensureBuilt({ gui = false, host = false, always = false } = {}) {
+export function ensureBuilt({ gui = false, host = false, always = false, onBuild = () => {} } = {}) {
   return underBuildLock(async () => {
     const hasGuiSources = await stat(join(guiRoot, 'index.html')).then(() => true, () => false);
-    if (gui && hasGuiSources && (always || !(await guiBuildIsCurrent()))) await buildGui();
-    if (host && (always || !(await hostBuildIsCurrent()))) await buildHost();
+    if (gui && hasGuiSources && (always || !(await guiBuildIsCurrent()))) {
+      onBuild('gui');
+      await buildGui();
+    }
+    if (host && (always || !(await hostBuildIsCurrent()))) {
+      onBuild('host');
+      await buildHost();
+    }
   });
 }
