@@ -15,6 +15,15 @@ declare module 'oidc-provider' {
     save(): Promise<string>;
   }
 
+  export interface TokenModel {
+    revokeByGrantId(grantId: string): Promise<void>;
+  }
+
+  export interface ProviderContext {
+    status: number;
+    oidc?: { route: string; entities: { AccessToken?: { grantId?: string } } };
+  }
+
   export interface Account {
     accountId: string;
     claims(use: string, scope: string): Promise<Record<string, unknown>> | Record<string, unknown>;
@@ -26,8 +35,13 @@ declare module 'oidc-provider' {
     callback(): (req: IncomingMessage, res: ServerResponse) => void;
     interactionDetails(req: IncomingMessage, res: ServerResponse): Promise<InteractionDetails>;
     interactionFinished(req: IncomingMessage, res: ServerResponse, result: Record<string, unknown>, options?: { mergeWithLastSubmission?: boolean }): Promise<void>;
-    Grant: new (properties: { accountId: string; clientId: string }) => GrantInstance;
+    Grant: (new (properties: { accountId: string; clientId: string }) => GrantInstance) & { find(id: string): Promise<{ destroy(): Promise<void> } | undefined> };
+    AccessToken: TokenModel;
+    AuthorizationCode: TokenModel;
     on(event: string, listener: (...args: unknown[]) => void): this;
+    emit(event: string, ...args: unknown[]): boolean;
+    /** Adds a middleware of the provider's own web application (Koa) in front of its routes. */
+    use(middleware: (ctx: ProviderContext, next: () => Promise<void>) => Promise<void>): void;
   }
 
   export default Provider;

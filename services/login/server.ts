@@ -142,8 +142,6 @@ export async function startLoginService(options: LoginServiceOptions): Promise<L
       revocation: { enabled: true },
     },
     ttl: { AccessToken: 3600, AuthorizationCode: 60, IdToken: 3600, Interaction: 600, Session: 3600, Grant: 3600 },
-    // A logout revokes the access token; the whole grant goes with it.
-    revokeGrantPolicy: () => true,
     findAccount: async (_ctx: unknown, id: string) => {
       const user = users.byId(id);
       if (!user) return undefined;
@@ -167,6 +165,16 @@ export async function startLoginService(options: LoginServiceOptions): Promise<L
       await grant.save();
       return grant;
     },
+  });
+  // A logout revokes the access token, and its whole grant goes with it: the provider ends a grant by itself
+  // only when a refresh token is revoked, and the desktop client gets none.
+  provider.use(async (ctx, next) => {
+    await next();
+    const token = ctx.oidc?.route === 'revocation' && ctx.status < 300 ? ctx.oidc.entities.AccessToken : undefined;
+    if (token?.grantId === undefined) return;
+    await Promise.all([provider.AccessToken.revokeByGrantId(token.grantId), provider.AuthorizationCode.revokeByGrantId(token.grantId)]);
+    await (await provider.Grant.find(token.grantId))?.destroy();
+    provider.emit('grant.revoked', ctx, token.grantId);
   });
   const providerCallback = provider.callback();
 
