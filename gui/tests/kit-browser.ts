@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from './test-browser.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,8 +22,8 @@ export interface StyleRow {
   pseudo?: string;
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium' });
+export function launch(): Promise<Browser> {
+  return launchTestBrowser();
 }
 
 /** Opens a gallery page of the built GUI at a fixed viewport and waits until it has rendered. */

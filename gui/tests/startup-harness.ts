@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FluentBundle, FluentResource } from '@fluent/bundle';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from './test-browser.js';
 import { ensureBuilt } from '../../scripts/builds.mjs';
 
 export const guiRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +21,7 @@ export function ensureGuiBuilt(): Promise<void> {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium' });
+  return launchTestBrowser();
 }
 
 export function pageUrl(fragment = ''): string {

@@ -1,6 +1,6 @@
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createPageLocalTransfer } from '../page/page-local-transfer.js';
 import { pieceWaitMs, readAhead } from '../channels/transfer-limits.js';
 import { chromiumTransport, closeChromiumTransports, manualTimers, memoryTransport, referenceTransport } from './channel-pair.js';
@@ -344,6 +344,10 @@ for (const [transportName, makeTransport] of transports) {
         await waitFor(() => w.open('read-chunk') === 0);
         for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
         assert.equal(pair.requests.length, sent);
+        // The channels have no word for "stop": the main side holds the content file until the page goes.
+        assert.equal(openFilesUnder(home.root).length, 1);
+        page.destroy();
+        await waitFor(() => openFilesUnder(home.root).length === 0);
       });
 
       it('never ends a read as complete when its page goes away in the middle', async () => {
@@ -399,6 +403,9 @@ for (const [transportName, makeTransport] of transports) {
         const saveId = await owner.page.ipc.invoke('zaf:local-transfer:save-id');
         await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:save-chunk', saveId, null), { message: /There is no save session/ });
         await assert.rejects(other.page.ipc.invoke('zaf:local-transfer:save', saveId), { message: /There is no save session/ });
+        // the owner's read, never fetched, holds its file until its page goes
+        owner.page.destroy();
+        await waitFor(() => openFilesUnder(home.root).length === 0);
       });
 
       it('fails a save at once when its page goes away, leaving no record', async () => {
@@ -417,12 +424,28 @@ for (const [transportName, makeTransport] of transports) {
         const ref = await api.save(blocks(content(3 * 65_536)));
         const id = await page.ipc.invoke('zaf:local-transfer:read', ref);
         await page.ipc.invoke('zaf:local-transfer:read-chunk', id);
+        assert.equal(openFilesUnder(home.root).length, 1);
         page.destroy();
         // A page of a real browser that went away sends nothing at all any more.
         await assert.rejects(page.ipc.invoke('zaf:local-transfer:read-chunk', id), { message: /There is no read session|The page went away/ });
+        await waitFor(() => openFilesUnder(home.root).length === 0);
       });
     });
   });
+}
+
+/** The files under a folder that this process holds open (Linux: its descriptors in /proc/self/fd). */
+function openFilesUnder(folder: string): string[] {
+  const open: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith(`${folder}/`)) open.push(target);
+    } catch {
+      // the descriptor of the listing itself, closed by now
+    }
+  }
+  return open;
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {

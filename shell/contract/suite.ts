@@ -9,6 +9,7 @@ import { Server as ProxyServer } from 'proxy-chain';
 import type { ChannelEvent, MenuItem, RequestDetails, ShellWindow } from '../index.js';
 import type { ShellDriver, ShellDriverFactory } from './driver.js';
 import { defaultChannelSizeLimit } from '../channel-arguments.js';
+import { withCapturedStderr } from '../test-support/captured-output.js';
 
 async function withDriver(factory: ShellDriverFactory, body: (driver: ShellDriver) => Promise<void>): Promise<void> {
   const driver = await factory();
@@ -582,8 +583,12 @@ export function runShellContract(factory: ShellDriverFactory): void {
     it('shows error boxes', () =>
       withDriver(factory, async (driver) => {
         await driver.shell.app.whenReady();
-        driver.shell.dialogs.showErrorBox('Fehler', 'Etwas ging schief');
-        const shown = await driver.nextDialog();
+        // a shell without windows of its own writes the box to standard error, and nothing else
+        const { result: shown, stderr } = await withCapturedStderr(async () => {
+          driver.shell.dialogs.showErrorBox('Fehler', 'Etwas ging schief');
+          return driver.nextDialog();
+        });
+        assert.ok(stderr === '' || stderr === 'Fehler\nEtwas ging schief\n', stderr);
         assert.deepEqual(shown, { kind: 'error', title: 'Fehler', content: 'Etwas ging schief' });
       }));
   });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { shutdownModules } from '../../modules/shutdown-modules.js';
 import { FakePackages } from '../../start/test/harness.js';
 import { APP_URL, hostHarness, type HostHarness } from './host-harness.js';
+import { withCapturedStderr } from '../../../shell/test-support/captured-output.js';
 
 let h: HostHarness | undefined;
 afterEach(async () => {
@@ -251,9 +252,12 @@ describe('unloading and the cancelled card view', () => {
 
 describe('failures in the main process', () => {
   it('go to the start-up page as "error" and to the log, and the process goes on', async () => {
-    h = await hostHarness();
-    h.memory.control.raiseUncaught('rejection', new Error('lost promise'));
-    await tick();
+    const host = (h = await hostHarness());
+    const { stderr } = await withCapturedStderr(async () => {
+      host.memory.control.raiseUncaught('rejection', new Error('lost promise'));
+      await tick();
+    });
+    assert.match(stderr, /^Unhandled Rejection: Error: lost promise$/m);
     assert.deepEqual(h.startupPage().messages('error').at(-1), [{ name: 'Error', message: 'lost promise' }]);
     assert.ok(h.logLines().some((l) => l.includes('Unhandled Rejection:')));
     assert.equal(h.memory.control.app.quitted, false);

@@ -1,6 +1,8 @@
 // A display of the tests' own: Xvfb with the openbox window manager, for the cases only a window manager shows.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { until } from './fixture.js';
 
 export interface TestDisplay {
@@ -24,7 +26,12 @@ export async function startDisplay(): Promise<TestDisplay> {
   const xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   await until(() => existsSync(`/tmp/.X11-unix/X${number}`) || xvfb.exitCode !== null, 'Xvfb to start');
   if (xvfb.exitCode !== null) throw new Error(`Xvfb could not start on ${display}`);
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // the window manager keeps its log and settings under a home of its own, not the user's
+  const wmHome = mkdtempSync(join(tmpdir(), 'qev-test-openbox-'));
+  const wm = spawn('openbox', ['--sm-disable'], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: display, HOME: wmHome, XDG_CACHE_HOME: join(wmHome, '.cache'), XDG_CONFIG_HOME: join(wmHome, '.config') },
+  });
   // openbox takes the screen within a moment; windows mapped before still get managed.
   await new Promise((resolve) => setTimeout(resolve, 300));
   return {
@@ -34,6 +41,7 @@ export async function startDisplay(): Promise<TestDisplay> {
       await ended(wm);
       xvfb.kill('SIGTERM');
       await ended(xvfb);
+      rmSync(wmHome, { recursive: true, force: true });
     },
   };
 }

@@ -8,6 +8,7 @@ import type { RequestDetails } from '../../session.js';
 import { SessionHttpClient } from '../http-client.js';
 import type { AuthInfo } from '../../http.js';
 import { startAuthProxy, type AuthProxyOptions } from './auth-proxy.js';
+import { withCapturedStderr } from '../../test-support/captured-output.js';
 import { closedPort, startServer } from './servers.js';
 
 function clientWith(routes: () => ProxyRoute[], hook: ((d: RequestDetails) => Record<string, string>) | null = null) {
@@ -77,8 +78,11 @@ describe('session HTTP client', () => {
     const socks = await socks5Server();
     try {
       const client = track(clientWith(() => [{ kind: 'socks5', host: '127.0.0.1', port: socks.port }]));
-      assert.equal(await (await client.request({ url: `${target.url}/via`, method: 'GET' })).text(), 'socks /via');
+      // the HTTP library announces, once per process, that its SOCKS support is new; nothing else is said
+      const { result: text, stderr } = await withCapturedStderr(async () => (await client.request({ url: `${target.url}/via`, method: 'GET' })).text());
+      assert.equal(text, 'socks /via');
       assert.deepEqual(socks.tunnels, [`127.0.0.1:${target.port}`]);
+      for (const line of stderr.split('\n').filter(Boolean)) assert.match(line, /ExperimentalWarning: SOCKS5 proxy support is experimental|--trace-warnings/);
     } finally {
       await socks.close();
       await target.close();

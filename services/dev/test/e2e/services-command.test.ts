@@ -61,7 +61,14 @@ describe('the local services on their own, and the host against them', () => {
     const [, usersFile] = await printed(services, () => text, /the password \(and the card PIN\) are in (\S+)$/m);
     const user = (await readUsersFile(usersFile!))[0]!;
 
-    const host = await startHost({ root: installationFolder, profile, home: env.QEV_HOME!, env, command: { program: 'npm', args: ['run', 'host'], cwd: installationFolder }, timeoutMs: 90000 });
+    const host = await startHost({
+      root: installationFolder,
+      profile,
+      home: env.QEV_HOME!,
+      env: { ...env, HOME: join(work, 'user') },
+      command: { program: 'npm', args: ['run', 'host'], cwd: installationFolder },
+      timeoutMs: 90000,
+    });
     try {
       const app = await logInAndOpenApp(host, user);
       assert.equal(app.user, user.id);
