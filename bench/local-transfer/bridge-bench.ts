@@ -1,6 +1,7 @@
 // Save and read throughput from a page through the bridge: every 1 MiB piece of a save and every 64 KiB
 // chunk of a read is one request across the isolation boundary and the channel to the main process.
 // Measured on the real shell (headless Chromium) and, for the protocol's own cost, on the in-memory shell.
+import { figureLine } from '../report.js';
 import { startChromiumHost } from '../../bridge/test/chromium-host.js';
 import { startMemoryHost } from '../../bridge/test/memory-host.js';
 
@@ -67,16 +68,19 @@ export async function benchBridge(bytes = bridgeContentBytes, rounds = bridgeRou
 }
 
 export function bridgeReport(figures: BridgeFigures[]): string[] {
-  const lines = [`local transfer from a page through the bridge (target >= 100 MB/s each; best of ${bridgeRounds} rounds in one page, the first in brackets)`];
+  const lines = [`local transfer from a page through the bridge (best of ${bridgeRounds} rounds in one page)`];
   for (const f of figures) {
     const rate = (seconds: number) => f.bytes / 1e6 / seconds;
-    const figure = (seconds: number[]) => {
+    const figure = (what: string, seconds: number[]) => {
       const best = rate(Math.min(...seconds));
-      return `${best.toFixed(1)} MB/s ${best >= 100 ? 'ok' : 'BELOW TARGET'} (${rate(seconds[0]!).toFixed(1)})`;
+      return figureLine({
+        name: `${f.shell}, ${what} of ${f.bytes / 1_048_576} MiB (${Math.ceil(f.bytes / 65_536)} chunks)`,
+        value: `${best.toFixed(1)} MB/s (first round ${rate(seconds[0]!).toFixed(1)} MB/s)`,
+        target: '>= 100 MB/s',
+        met: best >= 100,
+      });
     };
-    lines.push(
-      `  ${f.shell.padEnd(18)} ${f.bytes / 1_048_576} MiB: save ${figure(f.saveSeconds)}, read ${figure(f.readSeconds)} (${Math.ceil(f.bytes / 65_536)} chunks a read)`,
-    );
+    lines.push(figure('save', f.saveSeconds), figure('read', f.readSeconds));
   }
   return lines;
 }

@@ -1,4 +1,5 @@
 // Save and read throughput of the store against the hashing limit and npm's content cache, in one run.
+import { figureLine, noteLine, referenceLine } from '../report.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -112,21 +113,25 @@ export async function benchStore(): Promise<StoreFigures> {
 export function storeReport(f: StoreFigures): string[] {
   const rate = (m: Measurement) => megabytesPerSecond(contentBytes, m);
   const ratio = (a: Measurement, b: Measurement) => rate(a) / rate(b);
-  const verdict = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET');
-  const line = (name: string, m: Measurement, peer: Measurement) => {
+  const speed = (m: Measurement) => `${rate(m).toFixed(0)} MB/s`;
+  const figures = (name: string, m: Measurement, peer: Measurement, peerName: string) => {
     const toLimit = ratio(m, f.hashingLimit);
     const toPeer = ratio(m, peer);
-    return `  ${name.padEnd(5)} ${rate(m).toFixed(0).padStart(5)} MB/s   ${toLimit.toFixed(2)}x hashing limit (>= 0.80 ${verdict(toLimit >= 0.8)})   ${toPeer.toFixed(2)}x cacache (>= 1.00 ${verdict(toPeer >= 1)})`;
+    return [
+      figureLine({ name: `store ${name}, to the hashing limit`, value: `${speed(m)} = ${toLimit.toFixed(2)}x`, target: '>= 0.80x', met: toLimit >= 0.8 }),
+      figureLine({ name: `store ${name}, to cacache ${peerName}`, value: `${speed(m)} = ${toPeer.toFixed(2)}x`, target: '>= 1.00x', met: toPeer >= 1 }),
+    ];
   };
   const growth = Math.max(f.saveMemory.memoryGrowthBytes, f.read.memoryGrowthBytes);
-  const inMiB = (m: Measurement) => `${(m.memoryGrowthBytes / 1_048_576).toFixed(1)} MiB`;
+  const inMiB = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
   return [
     `local transfer store, ${contentBytes / 1_048_576} MiB content (best of ${runs})`,
-    `  hashing limit (SHA-512 + SHA-256 in one pass)  ${rate(f.hashingLimit).toFixed(0)} MB/s`,
-    `  cacache put ${rate(f.cacachePut).toFixed(0)} MB/s, get ${rate(f.cacacheGet).toFixed(0)} MB/s`,
-    line('save', f.save, f.cacachePut),
-    line('read', f.read, f.cacacheGet),
-    `  main-process memory growth: save ${inMiB(f.saveMemory)}, read ${inMiB(f.read)} (< 64 MiB ${verdict(growth < 64 * 1_048_576)}); ` +
-      `save with a fresh block per MiB, as above: ${inMiB(f.save)}`,
+    referenceLine('hashing limit', speed(f.hashingLimit), 'SHA-512 and SHA-256 over the content in one pass, as the store must: no store can be faster'),
+    referenceLine('cacache put', speed(f.cacachePut), "npm's content-addressed cache writing the same content"),
+    referenceLine('cacache get', speed(f.cacacheGet), "npm's content-addressed cache reading it back, checked"),
+    ...figures('save', f.save, f.cacachePut, 'put'),
+    ...figures('read', f.read, f.cacacheGet, 'get'),
+    figureLine({ name: 'main-process memory growth of a save or a read', value: `save ${inMiB(f.saveMemory.memoryGrowthBytes)}, read ${inMiB(f.read.memoryGrowthBytes)}`, target: '< 64 MiB', met: growth < 64 * 1_048_576 }),
+    noteLine(`a save with a fresh block per MiB, as in the speed figures, grows it by ${inMiB(f.save.memoryGrowthBytes)}`),
   ];
 }

@@ -1,5 +1,6 @@
 // Installing a 50 MB module from the repository server against what the bytes alone cost (a plain download
 // of the same tarball with SHA-512 over it), and the measured rate of a throttled background download.
+import { figureLine, referenceLine } from '../report.js';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -115,7 +116,14 @@ export function packageReport(f: PackageFigures): string[] {
   const mbit = (f.throttledTarballBytes * 8) / 1_000_000 / f.throttledSeconds;
   const deviation = (mbit - throttleMbit) / throttleMbit;
   return [
-    `package: install of a ${(f.tarballBytes / 1e6).toFixed(1)} MB module ${f.installSeconds.toFixed(3)} s, plain download + SHA-512 of the same bytes ${f.referenceSeconds.toFixed(3)} s: ${ratio.toFixed(2)}x (target <= 1.30x) ${ratio <= 1.3 ? 'ok' : 'MISSED'}`,
-    `package: throttled download of ${(f.throttledTarballBytes / 1e6).toFixed(1)} MB at throttleMbit ${throttleMbit}: ${mbit.toFixed(2)} Mbit/s measured, ${(deviation * 100).toFixed(1)} % off (target within 10 %) ${Math.abs(deviation) <= 0.1 ? 'ok' : 'MISSED'}`,
+    'package manager',
+    referenceLine('plain download', `${f.referenceSeconds.toFixed(3)} s`, `the ${(f.tarballBytes / 1e6).toFixed(1)} MB module's bytes fetched from the same server and hashed with SHA-512, nothing more`),
+    figureLine({ name: `install of the ${(f.tarballBytes / 1e6).toFixed(1)} MB module`, value: `${f.installSeconds.toFixed(3)} s = ${ratio.toFixed(2)}x the plain download`, target: '<= 1.30x', met: ratio <= 1.3 }),
+    figureLine({
+      name: `throttled download of ${(f.throttledTarballBytes / 1e6).toFixed(1)} MB at throttleMbit ${throttleMbit}`,
+      value: `${mbit.toFixed(2)} Mbit/s, ${(deviation * 100).toFixed(1)} % off`,
+      target: 'within 10 %',
+      met: Math.abs(deviation) <= 0.1,
+    }),
   ];
 }

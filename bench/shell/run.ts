@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { figureLine, noteLine, referenceLine } from '../report.js';
 import { findChromium, launchBrowser } from '../../shell/chromium/browser-process.js';
 import type { ChromiumPage } from '../../shell/chromium/page.js';
 import { launchChromiumShell } from '../../shell/chromium/shell.js';
@@ -127,8 +128,14 @@ async function main(): Promise<void> {
     const bareFetch = median(nodeFetches);
     await shell.close();
 
+    console.log('shell (Chromium)');
+    console.log(referenceLine('bare launch', ms(bare), 'the browser alone started and showing a page of a loopback server'));
+    console.log(referenceLine('protocol round trip', ms(median(evaluations)), "an evaluation of '1' in the page over the browser's own protocol"));
+    console.log(referenceLine('page request', ms(barePageFetch), "a page's request to a loopback server in the bare browser"));
+    console.log(referenceLine('1 MiB over the protocol', ms(median(bareBlock)), "the bare protocol carrying 1 MiB to the page as base64 text, the way the channels carry bytes"));
+    console.log(referenceLine('Node fetch', ms(bareFetch), 'a loopback request from Node itself'));
     const rows = [
-      ['launch to first page ready', launch, bare, 1000],
+      ['launch to the first page ready', launch, bare, 1000],
       ['channel round trip (median)', median(rounds), median(evaluations), 2],
       // No more than a page's own request to a loopback server costs in a bare browser.
       ['synchronous call, page to main', syncCall, barePageFetch, 10],
@@ -137,13 +144,10 @@ async function main(): Promise<void> {
       ['1 MiB block, page to main', bytesUp, median(bareBlock), 10.49],
       ['1 MiB block, main to page', bytesDown, median(bareBlock), 10.49],
     ] as const;
-    console.log('shell (Chromium)                     measured    reference   ratio  target');
     for (const [name, value, reference, target] of rows) {
-      console.log(`${name.padEnd(36)} ${ms(value).padStart(10)} ${ms(reference).padStart(11)} ${(value / reference).toFixed(2).padStart(6)}  < ${target} ms ${value < target ? 'ok' : 'MISSED'}`);
+      console.log(figureLine({ name, value: `${ms(value)} = ${(value / reference).toFixed(2)}x its reference`, target: `< ${target} ms`, met: value < target }));
     }
-    console.log(
-      `(a page request: bare browser ${ms(barePageFetch)}, shell without hook ${ms(plain)}, with hook ${ms(hooked)}; a bare loopback fetch from Node ${ms(bareFetch)})`,
-    );
+    console.log(noteLine(`a page request through the shell: ${ms(plain)} without the header hook, ${ms(hooked)} with it`));
   } finally {
     await web.close();
     await rm(folder, { recursive: true, force: true });

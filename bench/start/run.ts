@@ -10,6 +10,7 @@
 // Two more references show what no host on Node can go below here: Node's own boot to the first line of an
 // empty script (in this environment, which may name extra CA certificates that Node reads at boot), and a
 // bare Chromium showing the start-up page itself as its top document (no host, no frame page, no bridge).
+import { figureLine, referenceLine } from '../report.js';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -143,13 +144,14 @@ export async function runStartBench(print: (line: string) => void): Promise<void
     const pageMs = median(toStartupPage);
     const appMs = median(toApp);
     const ratio = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / bareMs).toFixed(2)}x the bare launch`;
-    print(`bare Chromium launch to a blank page: ${bareMs.toFixed(0)} ms (median of ${RUNS})`);
+    print(`host start (median of ${RUNS})`);
+    print(referenceLine('bare launch', `${bareMs.toFixed(0)} ms`, 'Chromium alone started and showing a blank page'));
     const caNote = process.env.NODE_EXTRA_CA_CERTS ? 'NODE_EXTRA_CA_CERTS is set, Node reads it at boot' : 'NODE_EXTRA_CA_CERTS is not set';
-    print(`reference: Node's boot to the first line of an empty script: ${ratio(median(boot))} (${caNote})`);
-    print(`reference: bare Chromium showing the start-up page itself as its top document: ${ratio(median(bareStartupPage))}`);
-    print(`reference: the two together, the least a host on Node needs to show that page: ${ratio(median(boot) + median(bareStartupPage))}`);
-    print(`host launch to the start-up page: ${ratio(pageMs)} (target within 1.5x)`);
-    print(`host launch to the default application, all modules current, no login: ${ratio(appMs)} (target under 4000 ms)`);
+    print(referenceLine("Node's boot", ratio(median(boot)), `Node started up to the first line of an empty script; ${caNote}`));
+    print(referenceLine('bare start-up page', ratio(median(bareStartupPage)), 'Chromium alone showing the start-up page itself as its top document'));
+    print(referenceLine('least for a host on Node', ratio(median(boot) + median(bareStartupPage)), "Node's boot and the bare start-up page together"));
+    print(figureLine({ name: 'host launch to the start-up page', value: ratio(pageMs), target: 'within 1.5x the bare launch', met: pageMs <= 1.5 * bareMs }));
+    print(figureLine({ name: 'host launch to the default application, all modules current, no login', value: ratio(appMs), target: 'under 4000 ms', met: appMs < 4000 }));
   } finally {
     await stack.close();
     await rm(work, { recursive: true, force: true });
