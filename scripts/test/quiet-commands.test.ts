@@ -1,9 +1,9 @@
-// A newcomer's first commands print no warning of ours or of our dependencies: `npm ci` of the project's
-// manifests (in a copy, so the running checkout keeps its packages) and `npm start -- --help`, each with a
-// HOME of its own, as on a fresh machine.
+// A newcomer's first commands print no warning of ours or of our dependencies: `npm ci` and then
+// `npm start -- --help`, in a copy of the project's tracked files (a fresh clone, so the running checkout
+// keeps its packages), each with a HOME of its own, as on a fresh machine.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,29 +36,31 @@ function warningsIn(output: string): string[] {
 
 describe('a first set-up prints no warning', () => {
   let work: string;
+  let clone: string;
   before(async () => {
     work = await mkdtemp(join(tmpdir(), 'qev-quiet-'));
+    clone = join(work, 'clone');
+    const { stdout } = await run('git', ['ls-files', '-z'], { cwd: root, maxBuffer: 16 * 1024 * 1024 });
+    for (const file of stdout.split('\0').filter(Boolean)) {
+      await mkdir(dirname(join(clone, file)), { recursive: true });
+      await cp(join(root, file), join(clone, file)).catch((error: NodeJS.ErrnoException) => {
+        // a file deleted in the working tree but not yet in the index
+        if (error.code !== 'ENOENT') throw error;
+      });
+    }
   });
   after(() => rm(work, { recursive: true, force: true }));
 
-  it('npm ci of the project', async () => {
-    const copy = join(work, 'project');
-    const manifest = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { workspaces: string[] };
-    await mkdir(copy);
-    for (const file of ['package.json', 'package-lock.json']) await cp(join(root, file), join(copy, file));
-    for (const workspace of manifest.workspaces) {
-      await mkdir(join(copy, workspace), { recursive: true });
-      await cp(join(root, workspace, 'package.json'), join(copy, workspace, 'package.json'));
-    }
-    const output = await npm(['ci', '--offline', '--no-audit', '--no-fund'], copy, join(work, 'home-ci'));
+  it('npm ci', async () => {
+    const output = await npm(['ci', '--offline', '--no-audit', '--no-fund'], clone, join(work, 'home-ci'));
     assert.match(output, /added \d+ packages/);
     assert.deepEqual(warningsIn(output), []);
   });
 
-  it('npm start -- --help, which starts nothing', async () => {
-    const output = await npm(['start', '--', '--help'], root, join(work, 'home-help'));
+  it('npm start -- --help after it, which starts nothing', async () => {
+    const output = await npm(['start', '--', '--help'], clone, join(work, 'home-help'));
     assert.match(output, /^Usage: npm start /m);
-    assert.doesNotMatch(output, /Preparing|Building|Starting|Repository http/);
+    assert.doesNotMatch(output, /Installing|Preparing|Building|Starting|Repository http/);
     assert.deepEqual(warningsIn(output), []);
   });
 });
