@@ -2,7 +2,7 @@
 // when a display exists, in an error box; exit code 1 and no stack, whichever way it is started.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,7 +106,11 @@ describe('a host whose profile cannot be loaded', () => {
     });
   }
 
-  it('`ZAF_ENV=nosuch npm run host` exits 1 with the one-line message', async () => {
+  // `npm run host` sets up first: with packages older than the lock file it would reinstall them under the tests
+  // that run beside this one, so it runs only where the set-up has nothing to do
+  const setupWouldInstall = !existsSync(join(installationFolder, 'node_modules', '.package-lock.json')) ||
+    statSync(join(installationFolder, 'node_modules', '.package-lock.json')).mtimeMs < statSync(join(installationFolder, 'package-lock.json')).mtimeMs;
+  it('`ZAF_ENV=nosuch npm run host` exits 1 with the one-line message', { skip: setupWouldInstall && 'the packages are older than the lock file' }, async () => {
     const home = await mkdtemp(join(work, 'home-'));
     const child = spawn('npm', ['run', '--silent', 'host'], { cwd: installationFolder, env: environment(home, { ZAF_ENV: 'nosuch' }), stdio: ['ignore', 'pipe', 'pipe'] });
     const ended = await bounded(child, watch(child), 120_000);
