@@ -10,6 +10,7 @@ import { Server as ProxyServer } from 'proxy-chain';
 import { findChromium, launchBrowser } from '../../shell/chromium/browser-process.js';
 import type { ChromiumPage } from '../../shell/chromium/page.js';
 import { launchChromiumShell } from '../../shell/chromium/shell.js';
+import { figureLine, referenceLine } from '../report.js';
 
 const count = 200;
 /** The relay may add at most half of what a proxied request costs the bare browser. */
@@ -59,8 +60,15 @@ export async function runProxyBench(print: (line: string) => void = console.log)
     const relayed = await shell.engine.evaluateInPage<number>(frameId, loop(url));
     await shell.close();
     const ratio = relayed / bare;
-    print(`reference: a bare browser's page request through the proxy: ${bare.toFixed(2)} ms (mean of ${count})`);
-    print(`page request through the relay and the same proxy: ${relayed.toFixed(2)} ms = ${ratio.toFixed(2)}x the bare proxied request (target within ${targetRatio}x) ${ratio <= targetRatio ? 'ok' : 'MISSED'}`);
+    print(referenceLine('bare proxied page request', `${bare.toFixed(2)} ms`, `a bare browser's page request through the same proxy, mean of ${count}`));
+    print(
+      figureLine({
+        name: 'page request through the relay and the proxy',
+        value: `${relayed.toFixed(2)} ms = ${ratio.toFixed(2)}x the bare proxied request`,
+        target: `within ${targetRatio}x the bare proxied request`,
+        met: ratio <= targetRatio,
+      }),
+    );
   } finally {
     await upstream.close(true);
     site.closeAllConnections();
