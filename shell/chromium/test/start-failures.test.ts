@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { createNodeRuntime } from '../../node/runtime.js';
 import { launchChromiumShell, type ChromiumShell } from '../shell.js';
+import { withCapturedStderr } from '../../test-support/captured-output.js';
 
 function shellIn(folder: string, options: { env?: Record<string, string | undefined>; headless?: boolean; executable?: string } = {}): ChromiumShell {
   const env: Record<string, string | undefined> = { ...process.env, HOME: join(folder, 'home'), ...options.env };
@@ -36,9 +37,13 @@ describe('a browser that cannot start', () => {
         ['a program that fails, with what it wrote', () => shellIn(join(folder, 'third'), { executable: failing }), /did not start: .*\n.*\n.*libnss3\.so/],
       ];
       for (const [what, make, message] of cases) {
-        const shell = make();
-        await assert.rejects(shell.app.whenReady(), message, what);
-        await shell.close();
+        // what the shell tells the user on standard error, besides the failure itself
+        const { stderr } = await withCapturedStderr(async () => {
+          const shell = make();
+          await assert.rejects(shell.app.whenReady(), message, what);
+          await shell.close();
+        });
+        for (const line of stderr.split('\n').filter(Boolean)) assert.match(line, /^The browser .* ended while QEV was running .*QEV ends too\. Start QEV again\.$|no display|did not start|libnss3/, what);
       }
       await running.app.whenReady();
       const second = shellIn(folder);
