@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import YAML from 'yaml';
 import { installationFolder, messageOfTheDayPage, startLocalStack, type LocalStack } from '../../index.js';
 import { startHost, type HostRun } from './host-run.js';
-import { openedApp, quitFromApp, screenShows } from './scenario.js';
+import { openedApp, quitFromApp, screenShows, until } from './scenario.js';
 
 const profile = 'e2e-closing';
 
@@ -37,16 +37,6 @@ function endsWithin(host: HostRun, ms: number): Promise<{ code: number | null; s
     host.exited.finally(() => clearTimeout(timer)),
     new Promise<'still running'>((resolve) => (timer = setTimeout(() => resolve('still running'), ms))),
   ]);
-}
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('the main window and the host\'s settings', () => {

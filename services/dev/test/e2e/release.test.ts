@@ -17,7 +17,7 @@ import { release, type Release } from '../../../signing/release.js';
 import { installationFolder, startLocalStack, type LocalStack } from '../../index.js';
 import { startHost } from './host-run.js';
 import { processesMentioning } from './processes.js';
-import { logInAndOpenApp, quitFromApp } from './scenario.js';
+import { logInAndOpenApp, quitFromApp, until } from './scenario.js';
 
 const profile = 'e2e-release';
 
@@ -25,16 +25,6 @@ async function tarballEntries(file: string): Promise<string[]> {
   const entries: string[] = [];
   await tar.t({ file, onReadEntry: (entry) => entries.push(entry.path) });
   return entries;
-}
-
-async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 60000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 describe('a release of the program', () => {
@@ -189,12 +179,12 @@ describe('a release of the program', () => {
           }
         }
         return undefined;
-      }, 'the new version to start');
+      }, 'the new version to start', 60_000);
       assert.ok(existsSync(join(installed, '3.40.6', 'dist', 'host', 'main.mjs')), 'the old version is kept while the new one starts');
       const text = await until(async () => {
         const log = await readFile(join(home, 'Logs', newLog), 'utf8');
         return /Update for version 3\.41\.0 is not available/.test(log) ? log : undefined;
-      }, 'the new version to find itself current');
+      }, 'the new version to find itself current', 60_000);
       assert.doesNotMatch(text, /Updating the client failed/);
       // nothing of the download is left in the temporary folder
       assert.deepEqual((await readdir(tmpdir())).filter((n) => n.startsWith('qev-update-') && oldLog.includes(n)), []);

@@ -9,6 +9,17 @@ import { packModule } from '../../../signing/pack-module.js';
 import type { PreparedLocalStack } from '../../local-stack.js';
 import type { HostRun } from './host-run.js';
 
+/** Polls `probe` until it gives a value (undefined means not yet), failing after `timeoutMs`. */
+export async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export interface AppScreen {
   user: string;
   loginMethod: string;
