@@ -138,7 +138,10 @@ export class RelayProxy {
     private readonly peers: PeerCheck = sameUserPeers(),
   ) {}
 
-  /** A page of the session is about to request this URL (called before the browser lets the request go). */
+  /**
+   * A page of the session is about to request this URL (called before the browser lets the request go): its
+   * host may be reached with the credentials the proxy asked for.
+   */
   announce(url: string): void {
     let hostname: string;
     try {
@@ -151,11 +154,15 @@ export class RelayProxy {
     if (this.announced.size > maxAnnounced) this.announced.delete(this.announced.keys().next().value!);
   }
 
+  /** Whether a page of the session asked for this host lately. */
+  private pageAsked(hostname: string): boolean {
+    const at = this.announced.get(hostname.toLowerCase());
+    return at !== undefined && Date.now() - at <= announcedMs;
+  }
+
   /** A request no page made, for one of the browser's own services. */
   private isBrowsersOwn(hostname: string): boolean {
-    if (!isBrowserServiceHost(hostname)) return false;
-    const at = this.announced.get(hostname.toLowerCase());
-    return at === undefined || Date.now() - at > announcedMs;
+    return isBrowserServiceHost(hostname) && !this.pageAsked(hostname);
   }
 
   /** Starts serving, on `listener` when one is given (bound already), otherwise on a free loopback port. */
@@ -231,8 +238,12 @@ export class RelayProxy {
       });
     }
     upstream.pipe(browser);
-    const toProxy = (head: MessageHead): Buffer =>
-      this.challenged.has(key) ? head.raw : serializeHead(head.startLine, head.headers.filter(([name]) => name.toLowerCase() !== 'proxy-authorization'));
+    // Credentials reach the proxy only for a page's request: what the browser sends on its own carries
+    // none of them, even where it repeats the ones a page was given.
+    const toProxy = (head: MessageHead, hostname: string): Buffer =>
+      this.challenged.has(key) && this.pageAsked(hostname)
+        ? head.raw
+        : serializeHead(head.startLine, head.headers.filter(([name]) => name.toLowerCase() !== 'proxy-authorization'));
 
     if (wanted.tunnel && !speaksToProxy(route)) {
       // The relay is the proxy here: it opens the tunnel itself.
@@ -245,7 +256,7 @@ export class RelayProxy {
     if (wanted.tunnel) {
       // The proxy answers the tunnel request, asks for credentials on this very connection if it wants
       // them, and then carries the tunnel: the bytes pass as they are.
-      upstream.write(toProxy(first.head));
+      upstream.write(toProxy(first.head, wanted.hostname));
       if (first.rest.length > 0) upstream.write(first.rest);
       browser.pipe(upstream);
       browser.resume();
@@ -258,8 +269,8 @@ export class RelayProxy {
       const nextRoutes = await this.routesOf(next);
       if (routeKey(nextRoutes[0]!, next) !== key) return undefined;
       this.lastRoutes.set(`${next.hostname}:${next.port}`, nextRoutes[0]!);
-      return speaksToProxy(route) ? toProxy(head) : originForm(head);
-    }, speaksToProxy(route) ? toProxy(first.head) : originForm(first.head), first.head).start();
+      return speaksToProxy(route) ? toProxy(head, next.hostname) : originForm(head);
+    }, speaksToProxy(route) ? toProxy(first.head, wanted.hostname) : originForm(first.head), first.head).start();
   }
 
   /** The upstream a request to that host and port went through last (for naming a proxy challenge). */

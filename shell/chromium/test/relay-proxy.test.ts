@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer, request as httpRequest, type Server as HttpServer } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { AuthInfo } from '../../http.js';
 import { SessionHttpClient } from '../../proxy/http-client.js';
@@ -20,6 +20,26 @@ function viaRelay(relayPort: number, url: string, headers: Record<string, string
     });
     request.on('error', reject);
     request.end();
+  });
+}
+
+/** A tunnel request sent through the relay with the given Proxy-Authorization; resolves with the status. */
+function tunnelViaRelay(relayPort: number, authority: string, proxyAuthorization: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: relayPort }, () => {
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\nProxy-Authorization: ${proxyAuthorization}\r\n\r\n`);
+    });
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      const status = /^HTTP\/1\.[01] (\d{3}) /.exec(answer);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.setTimeout(10_000, () => socket.destroy(new Error('no answer to the tunnel request')));
   });
 }
 
@@ -55,6 +75,9 @@ describe('the relay proxy and an upstream proxy that wants credentials', () => {
     const client = new SessionHttpClient({ resolver: () => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: relayPort }] }), headersHook: () => null });
     try {
       const onAuth = (info: AuthInfo) => (asked.push(`${info.scheme} ${info.host}:${info.port}`), { username: 'anna', password: 'geheim' });
+      // the browser's requests for a page, which the shell announces before letting them go
+      relay.announce(`http://plain.test:${targetPort}/`);
+      relay.announce(`https://tunnel.test:${targetPort}/`);
       const response = await client.request({ url: `http://plain.test:${targetPort}/`, method: 'GET', onAuth });
       assert.equal(response.status, 200);
       assert.equal(await response.text(), 'ok');
@@ -78,6 +101,7 @@ describe('the relay proxy and an upstream proxy that wants credentials', () => {
   it('sends credentials given unasked only to a proxy that asked for them since the routes last changed', async () => {
     await startRelay({ scheme: 'basic', username: 'anna', password: 'geheim' });
     const basic = `Basic ${Buffer.from('anna:geheim').toString('base64')}`;
+    relay.announce(`http://one.test:${targetPort}/`);
     const send = () => viaRelay(relayPort, `http://one.test:${targetPort}/`, { 'proxy-authorization': basic });
     assert.equal(await send(), 407, 'not asked yet: the credentials are held back');
     assert.equal(await send(), 200);
@@ -110,6 +134,32 @@ describe('the browser\'s own requests at the relay', () => {
     } finally {
       await relay.close();
       await upstream.close();
+    }
+  });
+
+  it('carry none of the credentials the browser keeps for the proxy, once a page has used them', async () => {
+    const upstream = await startAuthProxy({ scheme: 'basic', username: 'anna', password: 'geheim' });
+    const target = createServer((_q, s) => s.writeHead(200).end('ok'));
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', () => resolve()));
+    const targetPort = (target.address() as AddressInfo).port;
+    const relay = new RelayProxy(() => ({ resolve: async () => [{ kind: 'http', host: '127.0.0.1', port: upstream.port }] }));
+    const port = await relay.start();
+    const basic = `Basic ${Buffer.from('anna:geheim').toString('base64')}`;
+    try {
+      // a page's request: the proxy asks, the browser answers with the page's credentials
+      relay.announce(`http://page.test:${targetPort}/`);
+      assert.equal(await viaRelay(port, `http://page.test:${targetPort}/`), 407);
+      assert.equal(await viaRelay(port, `http://page.test:${targetPort}/`, { 'proxy-authorization': basic }), 200);
+      // the browser's own requests later send the kept credentials unasked, on plain requests and tunnels
+      assert.equal(await viaRelay(port, `http://telemetry.test:${targetPort}/`, { 'proxy-authorization': basic }), 407);
+      assert.equal(await tunnelViaRelay(port, `tunnel.test:${targetPort}`, basic), 407);
+      const seen = upstream.log.map((entry) => `${new URL(entry.method === 'CONNECT' ? `http://${entry.target}` : entry.target).hostname} ${entry.proxyAuthorization ? 'with' : 'without'}`);
+      assert.deepEqual(seen, ['page.test without', 'page.test with', 'telemetry.test without', 'tunnel.test without']);
+    } finally {
+      await relay.close();
+      await upstream.close();
+      target.closeAllConnections();
+      await new Promise((resolve) => target.close(resolve));
     }
   });
 });
