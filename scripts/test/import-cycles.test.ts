@@ -78,7 +78,7 @@ describe('import circles', () => {
     assert.deepEqual(circles(graph), [['network.ts', 'page.ts', 'shell.ts']]);
   });
 
-  for (const folder of ['shell/chromium']) {
+  for (const folder of ['shell']) {
     it(`there are none in ${folder}`, () => {
       const found = circles(importGraph(join(root, folder))).map((part) => part.map((file) => relative(root, file)));
       assert.deepEqual(found, []);

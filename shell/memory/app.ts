@@ -4,7 +4,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { AboutPanelOptions, AppBus, AppEvents, AuthRequest, CertificateErrorDetails, PathName, SchemePrivileges, ShellApp } from '../app.js';
 import type { Credentials } from '../http.js';
-import type { MemoryContext } from './context.js';
+import type { ShellWindow } from '../window.js';
 import { cancelable, Emitter } from './emitter.js';
 
 export interface MemoryAppOptions {
@@ -18,6 +18,11 @@ export interface MemoryAppOptions {
    * set paths and schemes), "now", or "manual" (when the test control says so).
    */
   ready?: 'now' | 'soon' | 'manual';
+}
+
+/** What the app needs of the shell it belongs to: its windows, closed on quit and exit. */
+export interface AppShell {
+  windows: { all(): Array<Pick<ShellWindow, 'close' | 'destroy' | 'isDestroyed'>> };
 }
 
 class MemoryBus implements AppBus {
@@ -49,13 +54,13 @@ export class MemoryApp extends Emitter<AppEvents> implements ShellApp {
   /** True once the app quit (by quit or exit). */
   quitted = false;
   exitCode: number | undefined;
-  readonly #context: MemoryContext;
+  readonly #context: AppShell;
   readonly #paths = new Map<PathName, string>();
   #ready = false;
   #quitting = false;
   #readyWaiters: Array<() => void> = [];
 
-  constructor(context: MemoryContext, options: MemoryAppOptions = {}) {
+  constructor(context: AppShell, options: MemoryAppOptions = {}) {
     super();
     this.#context = context;
     this.name = options.name ?? 'QEV';

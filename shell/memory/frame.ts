@@ -5,22 +5,42 @@ import type { FrameHost, PageChannels } from '../frame.js';
 import type { HttpResponse } from '../http.js';
 import type { ContextMenuRequest, Page } from '../page.js';
 import type { FrameScript } from '../session.js';
-import type { MemoryContext } from './context.js';
+import type { MemoryMainChannels } from './channels.js';
 import { ListenerLists } from './listener-lists.js';
 import { checkChannelArguments } from '../channel-arguments.js';
-import type { MemoryPage } from './page.js';
+import type { Records } from './records.js';
+import type { MemoryRemoteObjects } from './remote.js';
 import type { FetchInit, PageScript, ReceivedMessage, ScriptedFrame, ScriptedPage } from './scripted.js';
 import { createWorld, crossWorld, type WorldGlobal } from './world.js';
 
 type PageListener = (...args: unknown[]) => void;
 
+/** What a frame needs of the shell it runs in: the host's channels, its remote objects and the error record. */
+export interface FrameShell {
+  channels: Pick<MemoryMainChannels, 'sizeLimit' | 'deliver' | 'invoke'>;
+  remote: Pick<MemoryRemoteObjects, 'requireFor' | 'callSyncFor'>;
+  records: Pick<Records, 'pageErrors'>;
+}
+
+/** What a frame needs of the page it belongs to: what the document asks of its page goes there. */
+export interface FramePage extends Page {
+  subFrames(): readonly ScriptedFrame[];
+  navigateFromPage(frame: MemoryFrame, url: string): Promise<'navigated' | 'cancelled' | 'failed'>;
+  addFrameFromPage(frame: MemoryFrame, url: string): Promise<ScriptedFrame | undefined>;
+  openWindowFromPage(frame: MemoryFrame, url: string, features: string): Promise<Page | undefined>;
+  attachWebviewFromPage(frame: MemoryFrame, src: string): boolean;
+  contextMenuFromPage(frame: MemoryFrame, request: Partial<ContextMenuRequest>): void;
+  fetchFromPage(url: string, init: FetchInit): Promise<HttpResponse>;
+  closeWindowFromPage(frame: MemoryFrame): void;
+}
+
 /** The page side of the channels for one consumer (a frame script or the test's scripted page). */
 class FrameChannelEnd implements PageChannels {
   readonly #frame: MemoryFrame;
-  readonly #context: MemoryContext;
+  readonly #context: FrameShell;
   readonly #listeners = new ListenerLists<PageListener>();
 
-  constructor(frame: MemoryFrame, context: MemoryContext) {
+  constructor(frame: MemoryFrame, context: FrameShell) {
     this.#frame = frame;
     this.#context = context;
   }
@@ -83,14 +103,14 @@ export class MemoryFrame implements ScriptedPage {
   readonly ipc: PageChannels;
   readonly received: ReceivedMessage[] = [];
   readonly errors: unknown[] = [];
-  readonly #page: MemoryPage;
-  readonly #context: MemoryContext;
+  readonly #page: FramePage;
+  readonly #context: FrameShell;
   readonly #ends: FrameChannelEnd[] = [];
   readonly #taken = new Map<string, number>();
   #waiters: Array<{ channel: string; index: number; resolve: (args: unknown[]) => void; reject: (e: Error) => void }> = [];
   #live = true;
 
-  constructor(context: MemoryContext, page: MemoryPage, url: string, isMainFrame: boolean, loadedByHost: boolean) {
+  constructor(context: FrameShell, page: FramePage, url: string, isMainFrame: boolean, loadedByHost: boolean) {
     this.#context = context;
     this.#page = page;
     this.url = url;

@@ -4,12 +4,15 @@
 import { stat } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { AuthRequest } from '../app.js';
 import type { AuthInfo, Credentials, HttpResponse } from '../http.js';
 import type { ContextMenuRequest, LoadFailure, Page, PageEvents, Pages, WindowOpenHandler } from '../page.js';
-import type { PagePreferences } from '../window.js';
-import type { MemoryContext } from './context.js';
+import type { PagePreferences, WindowOptions } from '../window.js';
+import type { DocumentRegistry } from './documents.js';
 import { cancelable, Emitter } from './emitter.js';
-import { MemoryFrame } from './frame.js';
+import { MemoryFrame, type FramePage, type FrameShell } from './frame.js';
+import type { Records } from './records.js';
+import type { MemoryRemoteObjects } from './remote.js';
 import type { FetchInit, ScriptedFrame } from './scripted.js';
 import type { MemorySession } from './session.js';
 
@@ -37,14 +40,28 @@ function failureOf(url: string, error: unknown): LoadFailure {
   return { url, errorCode: -2, errorDescription: 'ERR_FAILED', isMainFrame: true };
 }
 
+/** What pages need of the shell they belong to, beyond what their frames need. */
+export interface PageShell extends FrameShell {
+  records: Pick<Records, 'sent' | 'devTools' | 'pageErrors'>;
+  remote: Pick<MemoryRemoteObjects, 'release' | 'requireFor' | 'callSyncFor'>;
+  pages: { remove(page: MemoryPage): void };
+  documents: Pick<DocumentRegistry, 'scriptFor' | 'redirectOf' | 'loaded'>;
+  /** Where a window the page opens comes from. */
+  windows: { create(options: WindowOptions): { readonly page: Page; loadURL(url: string): Promise<void> } };
+  app: {
+    requestLogin(request: AuthRequest): Promise<Credentials | undefined>;
+    emit(event: 'page-created', page: Page): void;
+  };
+}
+
 export type PageOwner = { kind: 'window'; destroy(): void; close(): void } | { kind: 'view'; detach(): void } | undefined;
 
-export class MemoryPage extends Emitter<PageEvents> implements Page {
+export class MemoryPage extends Emitter<PageEvents> implements FramePage {
   readonly id: number;
   readonly session: MemorySession;
   readonly preferences: PagePreferences;
   owner: PageOwner;
-  readonly #context: MemoryContext;
+  readonly #context: PageShell;
   #url = '';
   #main: MemoryFrame | undefined;
   #subFrames: MemoryFrame[] = [];
@@ -53,7 +70,7 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
   #loadSeq = 0;
   #abortPending: ((error: Error) => void) | undefined;
 
-  constructor(context: MemoryContext, id: number, session: MemorySession, preferences: PagePreferences) {
+  constructor(context: PageShell, id: number, session: MemorySession, preferences: PagePreferences) {
     super();
     this.#context = context;
     this.id = id;
@@ -288,10 +305,10 @@ export class MemoryPage extends Emitter<PageEvents> implements Page {
 
 export class MemoryPages implements Pages {
   readonly #pages = new Map<number, MemoryPage>();
-  readonly #context: MemoryContext;
+  readonly #context: PageShell;
   #nextId = 1;
 
-  constructor(context: MemoryContext) {
+  constructor(context: PageShell) {
     this.#context = context;
   }
 

@@ -2,10 +2,9 @@
 // equals the outer size. The window manager's side (close button, resizing) is driven by the test control.
 import type { Page } from '../page.js';
 import type { Bounds, PagePreferences, ShellWindow, View, WindowEvents, WindowOptions, Windows } from '../window.js';
-import type { MemoryContext } from './context.js';
 import { cancelable, Emitter } from './emitter.js';
-import type { MemoryPage } from './page.js';
-import type { MemorySession } from './session.js';
+import type { MemoryPage, MemoryPages } from './page.js';
+import type { MemorySession, MemorySessions } from './session.js';
 
 function checkSize(width: unknown, height: unknown, what: string): void {
   for (const value of [width, height]) {
@@ -13,6 +12,21 @@ function checkSize(width: unknown, height: unknown, what: string): void {
       throw new RangeError(`${what} needs a positive width and height (got ${String(width)} × ${String(height)})`);
     }
   }
+}
+
+/** What windows need of the shell they belong to. */
+export interface WindowShell {
+  windows: Pick<MemoryWindows, 'all' | 'remove' | 'focused' | 'setFocused'>;
+  pages: Pick<MemoryPages, 'create'>;
+  sessions: Pick<MemorySessions, 'of'>;
+  app: {
+    readonly name: string;
+    isQuitting(): boolean;
+    emit(event: 'window-all-closed'): void;
+    emit(event: 'window-created', window: ShellWindow): void;
+  };
+  /** Size a maximized window takes (the work area of the screen). */
+  screen: { width: number; height: number };
 }
 
 export class MemoryView implements View {
@@ -39,7 +53,7 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
   readonly page: MemoryPage;
   readonly parent: MemoryWindow | undefined;
   readonly modal: boolean;
-  readonly #context: MemoryContext;
+  readonly #context: WindowShell;
   #destroyed = false;
   #visible: boolean;
   #size: [number, number];
@@ -51,7 +65,7 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
   #views: MemoryView[] = [];
   #shownOnce = false;
 
-  constructor(context: MemoryContext, id: number, options: WindowOptions, session: MemorySession) {
+  constructor(context: WindowShell, id: number, options: WindowOptions, session: MemorySession) {
     super();
     checkSize(options.width, options.height, 'A window');
     if (options.parent && (!(options.parent instanceof MemoryWindow) || options.parent.isDestroyed())) {
@@ -247,12 +261,12 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
 }
 
 export class MemoryWindows implements Windows {
-  readonly #context: MemoryContext;
+  readonly #context: WindowShell;
   readonly #windows: MemoryWindow[] = [];
   #focused: MemoryWindow | undefined;
   #nextId = 1;
 
-  constructor(context: MemoryContext) {
+  constructor(context: WindowShell) {
     this.#context = context;
   }
 
