@@ -47,23 +47,30 @@ export interface NetworkHost {
   readonly engine: Engine;
   readonly frameServer: FrameServer;
   readonly viewCookies: ViewCookies;
+  answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown;
+  prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean, loadedByHost: boolean): Promise<void>;
+  prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void>;
+}
+
+/** What the network policy asks of the targets: where a request's target and frame belong. */
+export interface NetworkTargets {
   pageOfFrame(frameId: string | undefined): ChromiumPage | undefined;
   sessionOfTarget(target: TargetRecord): ChromiumSession;
-  answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown;
   windowOfTarget(target: TargetRecord): ChromiumWindow | undefined;
   /** Ties a browser page to the window or message box whose frame page it shows. */
   correlate(target: TargetRecord, url: string): void;
   /** A page asked for a new window: the opener's handler decides. */
   decidePopup(target: TargetRecord, url: string): boolean;
-  prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean, loadedByHost: boolean): Promise<void>;
-  prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void>;
 }
 
 export class NetworkPolicy {
   /** The first request of each redirect chain, by the ids of the requests that followed. */
   private readonly chains = new Map<string, string>();
 
-  constructor(private readonly shell: NetworkHost) {}
+  constructor(
+    private readonly shell: NetworkHost,
+    private readonly targets: NetworkTargets,
+  ) {}
 
   /** One id for a navigation and all its redirects (network ids exist only with network events on). */
   private chainOf(paused: PausedRequest): string {
@@ -93,7 +100,7 @@ export class NetworkPolicy {
       return;
     }
     // The relay lets a page's request to one of the browser's own service hosts through only when announced.
-    this.shell.sessionOfTarget(target).relay?.announce(paused.request.url);
+    this.targets.sessionOfTarget(target).relay?.announce(paused.request.url);
     try {
       const url = paused.request.url + (paused.request.urlFragment ?? '');
       let isPageRoot = false;
@@ -105,7 +112,7 @@ export class NetworkPolicy {
         }
         isPageRoot = verdict === 'root';
       }
-      const session = this.shell.sessionOfTarget(target);
+      const session = this.targets.sessionOfTarget(target);
       // The host's own frame pages are none of the hook's business.
       if (url.startsWith(this.shell.frameServer.prefix)) {
         send('Fetch.continueRequest');
@@ -120,7 +127,7 @@ export class NetworkPolicy {
       // The Cookie entry DevTools lists ignores the browser's third-party blocking: never pass it back as is.
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(paused.request.headers)) if (name.toLowerCase() !== 'cookie') headers[name] = value;
-      const page = this.shell.pageOfFrame(paused.frameId);
+      const page = this.targets.pageOfFrame(paused.frameId);
       const result = hook
         ? await hook({
             url,
@@ -186,7 +193,7 @@ export class NetworkPolicy {
    */
   private async liftFrameBlocking(target: TargetRecord, paused: PausedRequest & { responseHeaders?: Array<{ name: string; value: string }>; responseStatusText?: string }): Promise<boolean> {
     if (paused.resourceType !== 'Document') return false;
-    const page = this.shell.pageOfFrame(paused.frameId);
+    const page = this.targets.pageOfFrame(paused.frameId);
     if (!page || page.kind !== 'view' || page.rootFrameId !== paused.frameId) return false;
     const headers = paused.responseHeaders ?? [];
     const blocking = (h: { name: string; value: string }) =>
@@ -224,21 +231,21 @@ export class NetworkPolicy {
     const shell = this.shell;
     const frameId = paused.frameId;
     if (frameId === target.targetId && target.type === 'page') {
-      shell.correlate(target, url);
-      const window = shell.windowOfTarget(target);
+      this.targets.correlate(target, url);
+      const window = this.targets.windowOfTarget(target);
       if (window?.hasFramePage) return url.startsWith(shell.frameServer.prefix) ? 'allow' : 'deny';
       if (!window && url.startsWith(shell.frameServer.prefix)) return 'allow';
       if (!window && target.openerId && !target.decided) {
         target.decided = true;
-        await shell.prepareDocumentIn(shell.sessionOfTarget(target), url, true);
-        if (!shell.decidePopup(target, url)) return 'deny';
+        await shell.prepareDocumentIn(this.targets.sessionOfTarget(target), url, true);
+        if (!this.targets.decidePopup(target, url)) return 'deny';
         // The opener's handler let the page have it: where its server redirects passes the hooks.
-        const page = shell.pageOfFrame(frameId);
+        const page = this.targets.pageOfFrame(frameId);
         if (page) page.pageNetworkIds.add(this.chainOf(paused));
         return 'root';
       }
     }
-    const page = shell.pageOfFrame(frameId);
+    const page = this.targets.pageOfFrame(frameId);
     if (!page) return 'allow';
     const isRoot = page.rootFrameId === frameId;
     const networkId = this.chainOf(paused);
@@ -280,7 +287,7 @@ export class NetworkPolicy {
     } catch {
       // an origin without a URL form
     }
-    const session = this.shell.sessionOfTarget(target);
+    const session = this.targets.sessionOfTarget(target);
     if (isProxy) {
       // The browser only knows its relay; the host must see the upstream proxy that asked.
       const requestUrl = new URL(params.request.url);
@@ -290,7 +297,7 @@ export class NetworkPolicy {
         port = route.port;
       }
     }
-    const page = this.shell.pageOfFrame(params.frameId);
+    const page = this.targets.pageOfFrame(params.frameId);
     let answered = false;
     const answer = (credentials: { username: string; password: string } | undefined) => {
       if (answered) return;

@@ -23,18 +23,18 @@ import { checkChannelArguments } from '../channel-arguments.js';
 import { LinkServer } from './context-link.js';
 import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
 import { cancelableEvent, Emitter } from './emitter.js';
-import { Engine, type ContextRecord, type EngineRouter, type FrameRecord, type TargetRecord } from './engine.js';
+import { Engine, type ContextRecord, type FrameRecord, type TargetRecord } from './engine.js';
 import { FrameServer, type MessagePageContent } from './frame-server.js';
 import { ChromiumMenus, type ChromiumMenu } from './menu.js';
 import { NetworkPolicy } from './network.js';
 import { ChromiumPage, type PageOwner } from './page.js';
-import type { IsolatedConfig, MenuAccelerators } from './page-side/config.js';
+import type { MenuAccelerators } from './page-side/config.js';
 import { editingRoles } from '../menu-roles.js';
-import type { ProtocolParams } from './protocol.js';
 import { RelayProxy } from './relay-proxy.js';
 import type { PacLog } from '../proxy/pac.js';
 import { ChromiumRemoteObjects } from './remote.js';
 import { ChromiumSession, type SessionHost } from './session.js';
+import { ChromiumTargets, type TargetHost } from './targets.js';
 import { ChromiumView, ChromiumWindow, type WindowHost } from './window.js';
 import { ViewCookies } from './view-cookies.js';
 import type { WireMessage } from './wire.js';
@@ -105,7 +105,7 @@ const engineVersion = (version: string) => version.replace(/^[^/]*\//, '');
 /** Menu changes that follow one another within this many ms are drawn together. */
 const menuRedrawInterval = 100;
 
-export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner, SessionHost {
+export class ChromiumShell implements Shell, TargetHost, WindowHost, PageOwner, SessionHost {
   readonly app: ChromiumApp;
   readonly channels: ChromiumMainChannels;
   readonly remote = new ChromiumRemoteObjects();
@@ -129,21 +129,20 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   readonly linkServer = new LinkServer();
   browser: BrowserProcess | undefined;
   engine!: Engine;
-  private network!: NetworkPolicy;
+  network!: NetworkPolicy;
+  readonly targets: ChromiumTargets;
   readonly viewCookies: ViewCookies;
   private readonly windowList = new Map<number, ChromiumWindow>();
   private readonly pageList = new Map<number, ChromiumPage>();
   private readonly views = new Map<ChromiumPage, ChromiumView>();
   private readonly messageBoxes = new Map<number, MessageBoxRecord>();
   private readonly popups = new Map<number, ChromiumMenu>();
-  private readonly mainSession: ChromiumSession;
+  readonly mainSession: ChromiumSession;
   private menuRedraw: ReturnType<typeof setTimeout> | undefined;
   private lastMenuRedraw = 0;
   /** The accelerators the pages were given last (JSON). */
   private knownAccelerators = '[]';
   private readonly partitions = new Map<string, ChromiumSession>();
-  private readonly windowOpens = new Map<string, string>();
-  private defaultContextId: string | undefined;
   private focusedWindowId: number | undefined;
   private starting: Promise<void> | undefined;
   /** Waits for the browser without starting it: only the host's own `whenReady()` starts it. */
@@ -171,7 +170,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       temp: this.runtime.tmpdir(),
     });
     this.app.lifecycle = {
-      colorThemeChanged: () => this.colorThemeChanged(),
+      colorThemeChanged: () => this.targets.colorThemeChanged(),
       closeAllWindows: () => this.closeAllWindows(),
       exit: (code) => void this.shutdown(code),
       showAboutPanel: (about) =>
@@ -193,7 +192,8 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       if (!this.engine) return;
       for (const session of [this.mainSession, ...this.partitions.values()]) void this.injectionChanged(session);
     };
-    this.viewCookies = new ViewCookies(this);
+    this.targets = new ChromiumTargets(this);
+    this.viewCookies = new ViewCookies(this, this.targets);
     this.windows = {
       create: (o) => this.createWindow(o),
       createView: (preferences) => this.createView(preferences),
@@ -300,15 +300,15 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     });
     this.browser.exited.then(() => this.browserExited(browser));
     this.engine = new Engine(this.browser.connection, this.linkServer);
-    this.network = new NetworkPolicy(this);
+    this.network = new NetworkPolicy(this, this.targets);
     const version = await this.browser.connection.send<{ product: string }>('Browser.getVersion').catch(async (error: Error) => {
       const said = (await browser.stderrTail(2000)).trim();
       throw new Error(`The browser ${executable} did not start: ${error.message}${said ? `\nThe browser wrote:\n${said}` : ''}`);
     });
     (this.app.versions as { engine: string }).engine = engineVersion(version.product);
     const contexts = await this.browser.connection.send<{ defaultBrowserContextId?: string }>('Target.getBrowserContexts');
-    this.defaultContextId = contexts.defaultBrowserContextId;
-    await this.engine.start(this);
+    this.targets.defaultContextId = contexts.defaultBrowserContextId;
+    await this.engine.start(this.targets);
     await notificationsProbed;
     if (this.options.handleSignals !== false) {
       // A signal quits as the user would (modules stopped, logout); a quit that hangs, or a second signal,
@@ -394,12 +394,6 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   // ---- sessions -----------------------------------------------------------------------------------
 
-  sessionOfTarget(target: TargetRecord): ChromiumSession {
-    if (!target.browserContextId || target.browserContextId === this.defaultContextId) return this.mainSession;
-    for (const partition of this.partitions.values()) if (partition.browserContextId === target.browserContextId) return partition;
-    return this.mainSession;
-  }
-
   private createPartition(name?: string): Session {
     const id = name ?? `partition-${Math.random().toString(36).slice(2, 10)}`;
     if (this.partitions.has(id)) throw new Error(`A partition named "${id}" exists already`);
@@ -425,23 +419,12 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     return session;
   }
 
-  async injectionChanged(session: ChromiumSession): Promise<void> {
-    // A new popup answers only once its first document runs, which may be the very request waiting on
-    // this: wait a little, never for good.
-    const refreshed = Promise.all(
-      [...this.engine.targets.values()].filter((t) => this.sessionOfTarget(t) === session).map((t) => this.engine.refreshInjection(t)),
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([refreshed, new Promise((resolve) => (timer = setTimeout(resolve, 150)))]);
-    clearTimeout(timer);
+  injectionChanged(session: ChromiumSession): Promise<void> {
+    return this.targets.injectionChanged(session);
   }
 
-  /** What the session's targets pause changed: each target gets its patterns again. */
-  interceptionChanged(session: ChromiumSession): void {
-    for (const target of this.engine.targets.values()) {
-      if (this.sessionOfTarget(target) !== session) continue;
-      this.engine.connection.post('Fetch.enable', { patterns: this.fetchPatterns(target), handleAuthRequests: true }, target.sessionId);
-    }
+  partitionSessions(): Iterable<ChromiumSession> {
+    return this.partitions.values();
   }
 
   async clearStorage(session: ChromiumSession): Promise<void> {
@@ -450,7 +433,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     await this.engine.send('Storage.clearCookies', browserContextId ? { browserContextId } : {}, undefined).catch(() => undefined);
     const origins = new Set<string>();
     for (const frame of this.engine.frames.values()) {
-      if (this.sessionOfTarget(frame.target) !== session) continue;
+      if (this.targets.sessionOfTarget(frame.target) !== session) continue;
       try {
         const origin = new URL(frame.url).origin;
         if (origin !== 'null') origins.add(origin);
@@ -458,7 +441,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         // not a URL with an origin
       }
     }
-    const any = [...this.engine.targets.values()].find((t) => this.sessionOfTarget(t) === session);
+    const any = this.targets.targetsOf(session)[0];
     for (const origin of origins) {
       await this.engine.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }, any).catch(() => undefined);
     }
@@ -537,13 +520,46 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     return view;
   }
 
-  private windowOfPage(page: ChromiumPage): ShellWindow | undefined {
+  windowOfPage(page: ChromiumPage): ChromiumWindow | undefined {
     for (const window of this.windowList.values()) {
       if (window.isDestroyed()) continue;
       if (window.page === page || window.getChildViews().includes(this.views.get(page) as View)) return window;
     }
     const view = this.views.get(page);
     return view?.window && !view.window.isDestroyed() ? view.window : undefined;
+  }
+
+  viewOf(page: ChromiumPage): ChromiumView | undefined {
+    return this.views.get(page);
+  }
+
+  allWindows(): Iterable<ChromiumWindow> {
+    return this.windowList.values();
+  }
+
+  windowById(id: number): ChromiumWindow | undefined {
+    return this.windowList.get(id);
+  }
+
+  allPages(): Iterable<ChromiumPage> {
+    return this.pageList.values();
+  }
+
+  /** An allowed popup: a window of the opener's session around the browser page it opened. */
+  openPopupWindow(opener: ChromiumPage, target: TargetRecord): ChromiumWindow {
+    const page = new ChromiumPage(this.engine, opener.session, 'top', this);
+    const window = new ChromiumWindow(this, page, { width: 800, height: 600 }, false);
+    this.windowList.set(window.id, window);
+    this.pageList.set(page.id, page);
+    window.attachTarget(target);
+    this.app.emit('window-created', window);
+    this.app.emit('page-created', page);
+    this.startPolling();
+    return window;
+  }
+
+  popupDecided(url: string, window: ChromiumWindow | undefined): void {
+    this.events.emit('window-open-decided', { url, window });
   }
 
   private focusedWindow(): ShellWindow | undefined {
@@ -606,11 +622,11 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     if (known === this.knownAccelerators) return;
     this.knownAccelerators = known;
     for (const context of this.engine?.allContexts() ?? []) context.port.postMessage({ k: 'accels', v: accelerators });
-    if (this.engine) for (const target of this.engine.targets.values()) void this.engine.refreshInjection(target);
+    if (this.engine) this.targets.refreshAll();
   }
 
   /** Editing keys act natively in the focused frame, and the developer tools open by the browser's own key. */
-  private accelerators(): MenuAccelerators {
+  accelerators(): MenuAccelerators {
     const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
     const keys: MenuAccelerators = { run: [], browser: [] };
     for (const [accelerator, item] of menu?.accelerators() ?? []) {
@@ -648,7 +664,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   }
 
   private async popupMenu(page: ChromiumPage, menu: ChromiumMenu, position: { x: number; y: number }): Promise<void> {
-    const window = this.windowOfPage(page) as ChromiumWindow | undefined;
+    const window = this.windowOfPage(page);
     if (!window || !window.hasFramePage) return;
     const id = this.nextPopupId++;
     this.popups.set(id, menu);
@@ -725,9 +741,13 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     });
   }
 
-  private messageBoxOfUrl(url: string): MessageBoxRecord | undefined {
+  messageBoxOfUrl(url: string): MessageBoxRecord | undefined {
     for (const record of this.messageBoxes.values()) if (url.startsWith(record.url)) return record;
     return undefined;
+  }
+
+  allMessageBoxes(): Iterable<MessageBoxRecord> {
+    return this.messageBoxes.values();
   }
 
   // ---- pages -----------------------------------------------------------------------------------------
@@ -750,9 +770,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
   }
 
   framePageTarget(page: ChromiumPage): TargetRecord | undefined {
-    const view = this.views.get(page);
-    const window = (this.windowOfPage(page) as ChromiumWindow | undefined) ?? view?.parkedIn;
-    return window?.target;
+    return this.targets.framePageTarget(page);
   }
 
   pageDestroyed(page: ChromiumPage): void {
@@ -787,154 +805,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     if (session.prepareDocument(url, isMainFrame)) await this.injectionChanged(session);
   }
 
-  /** The page whose document contains the frame (walking up to a page's root frame). */
-  pageOfFrame(frameId: string | undefined): ChromiumPage | undefined {
-    for (let id = frameId, guard = 0; id && guard < 64; guard++) {
-      for (const page of this.pageList.values()) if (page.rootFrameId === id && !page.isDestroyed()) return page;
-      id = this.engine.frames.get(id)?.parentId;
-    }
-    return undefined;
-  }
-
-  /** The window whose frame page holds the frame of an execution context (its page, a view, a sub-frame). */
-  private windowOfContext(context: ContextRecord): ChromiumWindow | undefined {
-    const page = this.pageOfFrame(context.frameId);
-    return this.windowOfTarget(context.target) ?? ((page && this.windowOfPage(page)) as ChromiumWindow | undefined);
-  }
-
-  windowOfTarget(target: TargetRecord): ChromiumWindow | undefined {
-    for (const window of this.windowList.values()) if (window.target === target || window.target?.targetId === target.targetId) return window;
-    return undefined;
-  }
-
-  /** Ties a browser page to the window or message box whose frame page it shows. */
-  correlate(target: TargetRecord, url: string): void {
-    if (target.type !== 'page' || !url.startsWith(this.frameServer.prefix)) return;
-    const message = this.messageBoxOfUrl(url);
-    if (message) {
-      message.target = target;
-      return;
-    }
-    const id = this.frameServer.windowIdOf(url);
-    const window = id !== undefined ? this.windowList.get(id) : undefined;
-    if (window && !window.target) window.attachTarget(target);
-  }
-
-  /** A page asked for a new window: the opener's handler decides; allowed ones become windows. */
-  decidePopup(target: TargetRecord, url: string): boolean {
-    const opener = this.pageOfFrame(target.openerFrameId) ?? [...this.pageList.values()].find((p) => p.kind === 'top' && p.rootFrameId === target.openerId);
-    const handler = opener?.getWindowOpenHandler();
-    const decision = handler ? handler({ url, features: this.windowOpens.get(url) ?? '' }) : { action: 'deny' as const };
-    this.windowOpens.delete(url);
-    if (decision.action !== 'allow' || !opener) {
-      this.engine.connection.post('Target.closeTarget', { targetId: target.targetId });
-      this.events.emit('window-open-decided', { url, window: undefined });
-      return false;
-    }
-    const page = new ChromiumPage(this.engine, opener.session, 'top', this);
-    const window = new ChromiumWindow(this, page, { width: 800, height: 600 }, false);
-    this.windowList.set(window.id, window);
-    this.pageList.set(page.id, page);
-    window.attachTarget(target);
-    this.app.emit('window-created', window);
-    this.app.emit('page-created', page);
-    this.startPolling();
-    this.events.emit('window-open-decided', { url, window });
-    return true;
-  }
-
-  // ---- the engine's events ------------------------------------------------------------------------------
-
-  injection(target: TargetRecord): { config: IsolatedConfig; scripts: Array<{ id: string; bundle: string }> } {
-    const session = this.sessionOfTarget(target);
-    return {
-      config: {
-        binding: this.engine.binding,
-        deliver: this.engine.deliver,
-        events: this.engine.events,
-        framePagePrefix: this.frameServer.prefix,
-        sync: { url: this.frameServer.syncUrl, path: this.frameServer.syncPath, secret: target.syncSecret },
-        accelerators: this.accelerators(),
-        documents: Object.fromEntries(session.documents),
-        hostFrames: this.hostFrames(target, session),
-        channelLimits: this.channels.sizeLimits(),
-      },
-      scripts: session.bundles(),
-    };
-  }
-
-  /** The host-loaded documents of the pages whose frames this target renders (or will, once placed). */
-  private hostFrames(target: TargetRecord, session: ChromiumSession): IsolatedConfig['hostFrames'] {
-    const frames: IsolatedConfig['hostFrames'] = {};
-    for (const page of this.pageList.values()) {
-      const url = page.hostDocumentUrl;
-      if (url === undefined || page.isDestroyed() || page.session !== session) continue;
-      const renders = page.rootFrameId === target.targetId || page.target() === target || this.framePageTarget(page) === target;
-      if (!renders) continue;
-      const slot = page.kind === 'top' ? '#top' : page.kind === 'view' ? page.frameName! : 'qev-content';
-      frames[slot] = { url, ...session.documentEntry(url, true, true) };
-    }
-    return frames;
-  }
-
-  /** A document's isolated world came up: it speaks for the host's load only if the frame's document is one. */
-  contextCreated(context: ContextRecord): void {
-    const page = this.pageOfFrame(context.frameId);
-    context.loadedByHost = !!page && page.rootFrameId === context.frameId && page.loadedByHost;
-  }
-
-  fetchPatterns(target: TargetRecord): ProtocolParams[] {
-    return [{ urlPattern: '*', requestStage: 'Request' }, ...this.viewCookies.responsePatterns(this.sessionOfTarget(target))];
-  }
-
-  needsNetworkEvents(target: TargetRecord): boolean {
-    if (target.type !== 'iframe') return false;
-    return this.pageOfFrame(target.targetId)?.kind === 'view';
-  }
-
-  targetAttached(target: TargetRecord): void {
-    if (target.url) this.correlate(target, target.url);
-    if (target.type === 'page') this.applyColorTheme(target);
-  }
-
-  private applyColorTheme(target: TargetRecord): void {
-    const theme = this.app.colorTheme;
-    this.engine.connection.post('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme === 'system' ? '' : theme }] }, target.sessionId);
-  }
-
-  colorThemeChanged(): void {
-    for (const target of this.engine?.targets.values() ?? []) if (target.type === 'page') this.applyColorTheme(target);
-  }
-
-  targetDetached(target: TargetRecord): void {
-    if (target.type !== 'page') return;
-    const window = this.windowOfTarget(target);
-    if (window && window.target?.sessionId === target.sessionId) window.targetGone();
-    for (const record of this.messageBoxes.values()) {
-      if (record.target?.sessionId === target.sessionId) record.resolve({ response: record.options.cancelId ?? 0 });
-    }
-  }
-
-  frameNavigated(frame: FrameRecord): void {
-    if (frame.id === frame.target.targetId && !frame.parentId) this.correlate(frame.target, frame.url);
-    for (const page of this.pageList.values()) if (page.rootFrameId === frame.id) page.frameNavigated(frame.url);
-  }
-
-  frameDetached(frameId: string): void {
-    for (const page of [...this.pageList.values()]) {
-      if (page.rootFrameId === frameId && page.kind !== 'top' && !(this.windowOfPage(page) as ChromiumWindow | undefined)?.isClosing) {
-        // The frame went away with its frame page (the window closes) or by itself.
-        if (page.kind === 'view') page.markDestroyed();
-      }
-    }
-  }
-
-  frameStoppedLoading(frameId: string): void {
-    for (const window of this.windowList.values()) {
-      if (window.hasFramePage && window.target?.targetId === frameId) void window.framePageLoaded();
-    }
-    for (const page of this.pageList.values()) if (page.rootFrameId === frameId) page.stoppedLoading();
-  }
+  // ---- what the pages' isolated worlds send --------------------------------------------------------------
 
   message(context: ContextRecord, message: WireMessage): void {
     const frame = this.engine.frames.get(context.frameId);
@@ -944,22 +815,22 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
     }
     if (message.k === 'accel') {
       const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
-      const window = this.windowOfContext(context);
+      const window = this.targets.windowOfContext(context);
       if (window) this.focusedWindowId = window.id;
       menu?.accelerators().find(([a]) => a === message.v)?.[1].click();
       return;
     }
     if (message.k === 'title') {
-      const page = this.pageOfFrame(context.frameId);
-      const window = page && (this.windowOfPage(page) as ChromiumWindow | undefined);
+      const page = this.targets.pageOfFrame(context.frameId);
+      const window = page && this.windowOfPage(page);
       if (window && window.page === page && page.rootFrameId === context.frameId) window.pageTitleChanged(String(message.v ?? ''));
       return;
     }
     if (message.k === 'escape') {
-      void this.windowOfContext(context)?.frameCall('closeMenus');
+      void this.targets.windowOfContext(context)?.frameCall('closeMenus');
       return;
     }
-    const page = this.pageOfFrame(context.frameId);
+    const page = this.targets.pageOfFrame(context.frameId);
     if (!page || !frame) return;
     const isMainFrame = page.rootFrameId === context.frameId;
     const event = { sender: page as Page, frame: { url: frame.url, isMainFrame, loadedByHost: isMainFrame && context.loadedByHost } };
@@ -1011,7 +882,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
 
   /** A synchronous remote call of the frame: only where its asynchronous calls would be answered too. */
   answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown {
-    const page = this.pageOfFrame(frameId);
+    const page = this.targets.pageOfFrame(frameId);
     const frame = this.engine.frames.get(frameId);
     if (!page || !frame || !this.sameOriginAsPage(page, frame.url)) throw new Error('Remote objects are not available in this frame');
     return this.remote.callAtOnce(page.id, name, member, args);
@@ -1050,7 +921,7 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
       }
       return;
     }
-    const window = this.windowOfTarget(context.target);
+    const window = this.targets.windowOfTarget(context.target);
     if (!window) return;
     switch (message.k) {
       case 'menu': {
@@ -1071,54 +942,6 @@ export class ChromiumShell implements Shell, EngineRouter, WindowHost, PageOwner
         this.windowFocused(window, !!message.v);
         return;
     }
-  }
-
-  event(target: TargetRecord, method: string, params: ProtocolParams): void {
-    switch (method) {
-      case 'Fetch.requestPaused':
-        void this.network.requestPaused(target, params);
-        return;
-      case 'Fetch.authRequired':
-        this.network.authRequired(target, params);
-        return;
-      case 'Network.responseReceivedExtraInfo':
-        this.viewCookies.extraInfo(params);
-        return;
-      case 'Page.javascriptDialogOpening':
-        this.dialogOpening(target, params);
-        return;
-      case 'Page.windowOpen':
-        this.windowOpens.set(params.url as string, String(params.windowFeatures instanceof Array ? (params.windowFeatures as string[]).join(',') : ''));
-        return;
-      case 'Page.frameRequestedNavigation':
-        if (typeof params.url === 'string' && params.url.startsWith('mailto:') && this.pageOfFrame(params.frameId as string)) {
-          void this.desktop.openExternal(params.url).catch(() => undefined);
-        }
-        return;
-      case 'Page.frameStartedLoading':
-        return;
-    }
-  }
-
-  private dialogOpening(target: TargetRecord, params: ProtocolParams): void {
-    const answer = (accept: boolean) => this.engine.connection.post('Page.handleJavaScriptDialog', { accept }, target.sessionId);
-    if (params.type === 'beforeunload') {
-      const window = this.windowOfTarget(target);
-      if (window?.hasFramePage && params.url && String(params.url).startsWith(this.frameServer.prefix)) {
-        window.closeRequested();
-        return;
-      }
-      const box = this.messageBoxOfUrl(String(params.url ?? ''));
-      if (box) {
-        answer(false);
-        box.resolve({ response: box.options.cancelId ?? 0 });
-        return;
-      }
-      answer(true);
-      return;
-    }
-    // The page's own alert/confirm/prompt: there is nobody to answer them, and they block the whole site.
-    answer(params.type === 'alert');
   }
 }
 

@@ -132,6 +132,10 @@ function domainMatches(host: string, cookie: OriginalCookie): boolean {
 export interface ViewCookieHost {
   readonly engine: Engine;
   readonly frameServer: FrameServer;
+}
+
+/** What the view cookies ask of the targets. */
+export interface ViewCookieTargets {
   pageOfFrame(frameId: string | undefined): ChromiumPage | undefined;
   sessionOfTarget(target: TargetRecord): ChromiumSession;
   /** The requests a session's targets pause for changed. */
@@ -148,7 +152,10 @@ export class ViewCookies {
   private file: string | undefined;
   private saving: Promise<void> = Promise.resolve();
 
-  constructor(private readonly shell: ViewCookieHost) {}
+  constructor(
+    private readonly shell: ViewCookieHost,
+    private readonly targets: ViewCookieTargets,
+  ) {}
 
   /**
    * Third-party cookies are allowed for the frame page's site only, written before the browser starts; the
@@ -223,7 +230,7 @@ export class ViewCookies {
    * the view to its current site.
    */
   private viewSiteRequest(frameId: string, url: string, resourceType: string): boolean {
-    const page = this.shell.pageOfFrame(frameId);
+    const page = this.targets.pageOfFrame(frameId);
     if (!page || page.kind !== 'view') return false;
     const site = siteOf(url);
     if (!site || site === siteOf(this.shell.frameServer.prefix)) return false;
@@ -232,16 +239,16 @@ export class ViewCookies {
 
   /** A request of a top-level page to its own site: same-site, the browser's cookies are right. */
   private firstPartyRequest(frameId: string, url: string): boolean {
-    const page = this.shell.pageOfFrame(frameId);
+    const page = this.targets.pageOfFrame(frameId);
     return !!page && page.kind === 'top' && siteOf(url) === siteOf(page.url());
   }
 
   async responsePaused(target: TargetRecord, paused: PausedResponse): Promise<void> {
     if (!this.viewSiteRequest(paused.frameId, paused.request.url, paused.resourceType)) return;
-    this.rememberHost(this.shell.sessionOfTarget(target), new URL(paused.request.url).hostname);
+    this.rememberHost(this.targets.sessionOfTarget(target), new URL(paused.request.url).hostname);
     const lines = await this.setCookieLines(paused);
     if (lines.length === 0) return;
-    const session = this.shell.sessionOfTarget(target);
+    const session = this.targets.sessionOfTarget(target);
     const requestUrl = new URL(paused.request.url);
     const now = Date.now();
     const list = this.originals.get(session.id) ?? [];
@@ -279,7 +286,7 @@ export class ViewCookies {
    * Undefined leaves the Cookie header to the browser.
    */
   async cookieHeaderFor(target: TargetRecord, paused: PausedRequest): Promise<string | undefined> {
-    const session = this.shell.sessionOfTarget(target);
+    const session = this.targets.sessionOfTarget(target);
     const hosts = this.hosts.get(session.id);
     if (!hosts || hosts.size === 0) return undefined;
     let host: string;
@@ -306,7 +313,7 @@ export class ViewCookies {
     hosts.add(host);
     this.hosts.set(session.id, hosts);
     this.save();
-    this.shell.interceptionChanged(session);
+    this.targets.interceptionChanged(session);
   }
 
   forget(session: ChromiumSession): void {
