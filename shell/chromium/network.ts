@@ -47,7 +47,8 @@ export interface NetworkHost {
   readonly engine: Engine;
   readonly frameServer: FrameServer;
   readonly viewCookies: ViewCookies;
-  answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown;
+  /** Answers a frame's synchronous remote calls. */
+  readonly pageMessages: { answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown };
   prepareDocument(page: ChromiumPage, url: string, isMainFrame: boolean, loadedByHost: boolean): Promise<void>;
   prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void>;
 }
@@ -162,7 +163,7 @@ export class NetworkPolicy {
       const call = JSON.parse(body) as { secret?: unknown; name?: unknown; member?: unknown; args?: unknown };
       if (!sameSecret(call.secret, target.syncSecret) || typeof call.name !== 'string' || typeof call.member !== 'string') throw new Error('refused');
       try {
-        answer = { ok: true, v: this.shell.answerAtOnce(paused.frameId, call.name, call.member, Array.isArray(call.args) ? call.args : []) };
+        answer = { ok: true, v: this.shell.pageMessages.answerAtOnce(paused.frameId, call.name, call.member, Array.isArray(call.args) ? call.args : []) };
       } catch (error) {
         answer = { ok: false, e: error instanceof Error ? error.message : String(error) };
       }

@@ -1,6 +1,8 @@
 // The desktop shell on Chromium: it starts the browser over its debugging pipe and maps the shell interface
 // onto it — windows whose top document is a host frame page, pages and views as frames, frame scripts in an
-// isolated world, channels over a binding, sessions as browser contexts with a relay proxy each.
+// isolated world, channels over a binding, sessions as browser contexts with a relay proxy each. It keeps
+// the windows, pages, sessions and boxes and composes the units that act on the browser's events: the
+// targets (what each target belongs to), the network policy, the view cookies and the page messages.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -8,7 +10,7 @@ import { join } from 'node:path';
 import type { Shell } from '../index.js';
 import type { MessageBoxOptions, MessageBoxResult, Dialogs } from '../desktop.js';
 import type { MenuRole } from '../menu.js';
-import type { Page, Pages } from '../page.js';
+import type { Pages } from '../page.js';
 import type { Runtime } from '../runtime.js';
 import type { Extension, Session, Sessions } from '../session.js';
 import type { SelfUpdaters } from '../updater.js';
@@ -19,15 +21,15 @@ import { ChromiumApp } from './app.js';
 import { findChromium, launchBrowser, ProfileInUseError, proxyBypassList, type BrowserProcess } from './browser-process.js';
 import { browserExtraArgs, type EarlyBrowser } from './early-launch.js';
 import { ChromiumMainChannels } from './channels.js';
-import { checkChannelArguments } from '../channel-arguments.js';
 import { LinkServer } from './context-link.js';
 import { ChromiumDesktop, ChromiumNotifications } from './desktop.js';
 import { cancelableEvent, Emitter } from './emitter.js';
-import { Engine, type ContextRecord, type FrameRecord, type TargetRecord } from './engine.js';
+import { Engine, type TargetRecord } from './engine.js';
 import { FrameServer, type MessagePageContent } from './frame-server.js';
 import { ChromiumMenus, type ChromiumMenu } from './menu.js';
 import { NetworkPolicy } from './network.js';
 import { ChromiumPage, type PageOwner } from './page.js';
+import { PageMessages } from './page-messages.js';
 import type { MenuAccelerators } from './page-side/config.js';
 import { editingRoles } from '../menu-roles.js';
 import { RelayProxy } from './relay-proxy.js';
@@ -37,7 +39,6 @@ import { ChromiumSession, type SessionHost } from './session.js';
 import { ChromiumTargets, type TargetHost } from './targets.js';
 import { ChromiumView, ChromiumWindow, type WindowHost } from './window.js';
 import { ViewCookies } from './view-cookies.js';
-import type { WireMessage } from './wire.js';
 
 export interface ChromiumShellOptions {
   /** The product name ("QEV") and version, for the app object and the folders. */
@@ -131,6 +132,7 @@ export class ChromiumShell implements Shell, TargetHost, WindowHost, PageOwner, 
   engine!: Engine;
   network!: NetworkPolicy;
   readonly targets: ChromiumTargets;
+  readonly pageMessages: PageMessages;
   readonly viewCookies: ViewCookies;
   private readonly windowList = new Map<number, ChromiumWindow>();
   private readonly pageList = new Map<number, ChromiumPage>();
@@ -193,6 +195,7 @@ export class ChromiumShell implements Shell, TargetHost, WindowHost, PageOwner, 
       for (const session of [this.mainSession, ...this.partitions.values()]) void this.injectionChanged(session);
     };
     this.targets = new ChromiumTargets(this);
+    this.pageMessages = new PageMessages(this, this.targets);
     this.viewCookies = new ViewCookies(this, this.targets);
     this.windows = {
       create: (o) => this.createWindow(o),
@@ -663,6 +666,11 @@ export class ChromiumShell implements Shell, TargetHost, WindowHost, PageOwner, 
     }
   }
 
+  popupClosed(id: number, path: number[]): void {
+    this.popups.get(id)?.itemAt(path)?.click();
+    this.popups.delete(id);
+  }
+
   private async popupMenu(page: ChromiumPage, menu: ChromiumMenu, position: { x: number; y: number }): Promise<void> {
     const window = this.windowOfPage(page);
     if (!window || !window.hasFramePage) return;
@@ -803,145 +811,6 @@ export class ChromiumShell implements Shell, TargetHost, WindowHost, PageOwner, 
 
   async prepareDocumentIn(session: ChromiumSession, url: string, isMainFrame: boolean): Promise<void> {
     if (session.prepareDocument(url, isMainFrame)) await this.injectionChanged(session);
-  }
-
-  // ---- what the pages' isolated worlds send --------------------------------------------------------------
-
-  message(context: ContextRecord, message: WireMessage): void {
-    const frame = this.engine.frames.get(context.frameId);
-    if (message.k === 'frame') {
-      this.framePageMessage(context, frame, message.v as WireMessage);
-      return;
-    }
-    if (message.k === 'accel') {
-      const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
-      const window = this.targets.windowOfContext(context);
-      if (window) this.focusedWindowId = window.id;
-      menu?.accelerators().find(([a]) => a === message.v)?.[1].click();
-      return;
-    }
-    if (message.k === 'title') {
-      const page = this.targets.pageOfFrame(context.frameId);
-      const window = page && this.windowOfPage(page);
-      if (window && window.page === page && page.rootFrameId === context.frameId) window.pageTitleChanged(String(message.v ?? ''));
-      return;
-    }
-    if (message.k === 'escape') {
-      void this.targets.windowOfContext(context)?.frameCall('closeMenus');
-      return;
-    }
-    const page = this.targets.pageOfFrame(context.frameId);
-    if (!page || !frame) return;
-    const isMainFrame = page.rootFrameId === context.frameId;
-    const event = { sender: page as Page, frame: { url: frame.url, isMainFrame, loadedByHost: isMainFrame && context.loadedByHost } };
-    const port = context.port;
-    // The page checked its messages before sending; what comes all the same is refused unread.
-    const channelArguments = (): unknown[] => {
-      const channel = String(message.ch);
-      const args = (port.decode(message.args) as unknown[]) ?? [];
-      checkChannelArguments(channel, Array.isArray(args) ? args : [args], this.channels.sizeLimit(channel));
-      return args;
-    };
-    switch (message.k) {
-      case 'send': {
-        let args: unknown[];
-        try {
-          args = channelArguments();
-        } catch {
-          return;
-        }
-        this.channels.deliver(event, message.ch as string, args);
-        return;
-      }
-      case 'invoke':
-        port.reply(message.id, Promise.resolve().then(() => this.channels.invoke(event, message.ch as string, channelArguments())));
-        return;
-      case 'rget':
-      case 'rcall':
-        // Main-process objects are for the page itself, not for frames of other origins inside it.
-        if (!this.sameOriginAsPage(page, frame.url)) {
-          port.reply(message.id, Promise.reject(new Error('Remote objects are not available in this frame')));
-          return;
-        }
-        if (message.k === 'rget') {
-          port.reply(message.id, this.remote.read(page.id, message.name as string, message.prop as string));
-          return;
-        }
-        port.reply(message.id, Promise.resolve().then(() => this.remote.call(page.id, message.name as string, message.prop as string, (port.decode(message.args) as unknown[]) ?? [])));
-        return;
-      case 'nav':
-        if (isMainFrame && typeof message.url === 'string') void this.pageNavigatesWithoutRequest(page, context.frameId, message.url.slice(0, 2 * 1024 * 1024));
-        return;
-      case 'ctx':
-        if (page.rootFrameId === context.frameId) {
-          page.emit('context-menu', { x: Number(message.x), y: Number(message.y), isEditable: !!message.isEditable, selectionText: String(message.selectionText ?? '') });
-        }
-        return;
-    }
-  }
-
-  /** A synchronous remote call of the frame: only where its asynchronous calls would be answered too. */
-  answerAtOnce(frameId: string, name: string, member: string, args: unknown[]): unknown {
-    const page = this.targets.pageOfFrame(frameId);
-    const frame = this.engine.frames.get(frameId);
-    if (!page || !frame || !this.sameOriginAsPage(page, frame.url)) throw new Error('Remote objects are not available in this frame');
-    return this.remote.callAtOnce(page.id, name, member, args);
-  }
-
-  /** A page's own navigation of its frame to a document without a request (data:, about:blank): its hooks decide. */
-  private async pageNavigatesWithoutRequest(page: ChromiumPage, frameId: string, url: string): Promise<void> {
-    const event = cancelableEvent({ url, isMainFrame: true });
-    page.emit('will-navigate', event);
-    if (event.defaultPrevented || page.isDestroyed()) return;
-    const target = this.engine.frames.get(frameId)?.target;
-    if (!target) return;
-    await this.prepareDocument(page, url, true, false);
-    await this.engine.send('Page.navigate', { url, frameId }, target).catch(() => undefined);
-  }
-
-  private sameOriginAsPage(page: ChromiumPage, frameUrl: string): boolean {
-    try {
-      const own = new URL(page.url());
-      const frame = new URL(frameUrl);
-      // File pages have no origin to compare: they count as one when both are files.
-      return own.protocol === 'file:' ? frame.protocol === 'file:' : own.origin === frame.origin;
-    } catch {
-      return false;
-    }
-  }
-
-  private framePageMessage(context: ContextRecord, frame: FrameRecord | undefined, message: WireMessage | undefined): void {
-    // Only our own frame pages' top documents speak here.
-    if (!message || !frame || frame.parentId || !frame.url.startsWith(this.frameServer.prefix)) return;
-    const box = this.messageBoxOfUrl(frame.url);
-    if (box) {
-      if (message.k === 'answer') {
-        const index = Number(message.v);
-        box.resolve({ response: index >= 0 ? index : (box.options.cancelId ?? 0) });
-      }
-      return;
-    }
-    const window = this.targets.windowOfTarget(context.target);
-    if (!window) return;
-    switch (message.k) {
-      case 'menu': {
-        const menu = this.menus.getApplicationMenu() as ChromiumMenu | null;
-        this.focusedWindowId = window.id;
-        menu?.itemAt(message.v as number[])?.click();
-        return;
-      }
-      case 'popup':
-        this.popups.get(Number(message.id))?.itemAt(message.v as number[])?.click();
-        this.popups.delete(Number(message.id));
-        return;
-      case 'cover':
-        window.coverClicked();
-        for (const record of this.messageBoxes.values()) if (record.parent === window && record.target) this.engine.connection.post('Target.activateTarget', { targetId: record.target.targetId });
-        return;
-      case 'focus':
-        this.windowFocused(window, !!message.v);
-        return;
-    }
   }
 }
 

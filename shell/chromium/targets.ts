@@ -51,8 +51,8 @@ export interface TargetHost {
   openPopupWindow(opener: ChromiumPage, target: TargetRecord): ChromiumWindow;
   /** A page asked for a new window and its opener decided (undefined: refused). */
   popupDecided(url: string, window: ChromiumWindow | undefined): void;
-  /** A message a document's isolated world sent. */
-  message(context: ContextRecord, message: WireMessage): void;
+  /** Where the messages of the documents' isolated worlds go. */
+  readonly pageMessages: { received(context: ContextRecord, message: WireMessage): void };
 }
 
 export class ChromiumTargets implements EngineRouter {
@@ -254,7 +254,7 @@ export class ChromiumTargets implements EngineRouter {
   }
 
   message(context: ContextRecord, message: WireMessage): void {
-    this.host.message(context, message);
+    this.host.pageMessages.received(context, message);
   }
 
   event(target: TargetRecord, method: string, params: ProtocolParams): void {
