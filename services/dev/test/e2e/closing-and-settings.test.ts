@@ -1,13 +1,13 @@
 // The main window and the host's own settings on the real host and the headless Chromium shell: a damaged
 // settings file loses nothing and keeps no window from opening; closing the window ends what is going on.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import YAML from 'yaml';
-import { installationFolder, messageOfTheDayPage, startLocalStack, type LocalStack } from '../../index.js';
-import { startHost, type HostRun } from './host-run.js';
+import { messageOfTheDayPage } from '../../index.js';
+import { suiteStack } from './suite-stack.js';
+import { type HostRun } from './host-run.js';
 import { openedApp, quitFromApp, screenShows, until } from './scenario.js';
 
 const profile = 'e2e-closing';
@@ -40,34 +40,11 @@ function endsWithin(host: HostRun, ms: number): Promise<{ code: number | null; s
 }
 
 describe('the main window and the host\'s settings', () => {
-  let work: string;
-  let home: string;
-  let stack: LocalStack;
-
-  before(async () => {
-    work = await mkdtemp(join(tmpdir(), 'qev-e2e-closing-'));
-    home = join(work, 'home');
-    stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 } });
-  });
-
-  after(async () => {
-    await stack?.close();
-    await rm(work, { recursive: true, force: true });
-    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
-    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
-  });
-
-  async function withHost(env: Record<string, string>, body: (host: HostRun) => Promise<void>): Promise<void> {
-    const host = await startHost({ root: installationFolder, profile, home, env });
-    try {
-      await body(host);
-    } finally {
-      await host.stop();
-    }
-  }
+  const suite = suiteStack(profile);
+  const { withHost } = suite;
 
   it('a damaged settings file counts as empty: the window opens, the file is kept beside it, and the next save writes a good one', async () => {
-    const folder = join(home, 'Configuration', '@zaf');
+    const folder = join(suite.home, 'Configuration', '@zaf');
     const settings = join(folder, 'core.yml');
     const damaged = 'width: [1280\n  height: : 900\n';
     await mkdir(folder, { recursive: true });
@@ -106,7 +83,7 @@ describe('the main window and the host\'s settings', () => {
   });
 
   it('after a run that failed, closing the main window closes it at once', async () => {
-    const stray = join(home, 'Applications', 'stray-file');
+    const stray = join(suite.home, 'Applications', 'stray-file');
     try {
       await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
         await openedApp(host);
@@ -128,7 +105,7 @@ describe('the main window and the host\'s settings', () => {
   });
 
   it('closing the main window while the message of the day is shown ends the run there', async () => {
-    stack.site.setMessageOfTheDay(messageOfTheDayPage('Heute Abend Wartung'));
+    suite.stack.site.setMessageOfTheDay(messageOfTheDayPage('Heute Abend Wartung'));
     try {
       await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
         await host.waitInFrame((url) => url.endsWith('/motd'), `document.getElementById('motd-text')?.textContent === 'Heute Abend Wartung'`, 'the message of the day');
@@ -140,7 +117,7 @@ describe('the main window and the host\'s settings', () => {
         assert.doesNotMatch(log, /Ensuring temp directory exists|Updating base module|remote loading VAS cert/);
       });
     } finally {
-      stack.site.setMessageOfTheDay(undefined);
+      suite.stack.site.setMessageOfTheDay(undefined);
     }
   });
 });

@@ -2,14 +2,12 @@
 // application alone, the About box closes with Enter, and the windows are named by their pages.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import { haveDisplayTools, startDisplay, type TestDisplay } from '../../../../shell/chromium/test/display.js';
 import { xWindowNamed } from '../../../../shell/chromium/test/keys.js';
-import { installationFolder, startLocalStack, type LocalStack } from '../../index.js';
+import { installationFolder } from '../../index.js';
+import { suiteStack } from './suite-stack.js';
 import { startHost, type HostRun } from './host-run.js';
 import { logInAndOpenApp } from './scenario.js';
 
@@ -20,22 +18,15 @@ const isApp = (url: string) => url.includes('/app/index.html');
 const isFramePage = (url: string) => /\/window\/\d+$/.test(url);
 
 describe('the host on a display', { skip: !haveDisplayTools() && 'Xvfb, openbox, xdotool and xprop are not installed' }, () => {
-  let work: string;
-  let stack: LocalStack;
+  const suite = suiteStack(profile);
   let screen: TestDisplay;
 
   before(async () => {
-    work = await mkdtemp(join(tmpdir(), 'qev-e2e-desktop-'));
     screen = await startDisplay();
-    stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 } });
   });
 
   after(async () => {
-    await stack?.close();
     await screen?.stop();
-    await rm(work, { recursive: true, force: true });
-    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
-    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
   });
 
   const env = () => ({ ...process.env, DISPLAY: screen.display });
@@ -79,7 +70,7 @@ describe('the host on a display', { skip: !haveDisplayTools() && 'Xvfb, openbox,
   }
 
   it('keeps F5, Ctrl+R and Ctrl+W from ending the host, on the start-up page and in the logged-in application', async () => {
-    const home = join(work, 'home');
+    const home = suite.home;
     const host = await startHost({ root: installationFolder, profile, home, env: { QEV_HEADLESS: 'false', DISPLAY: screen.display } });
     try {
       await host.waitInFrame(isStartupPage, `document.body.innerText.includes('Bitte wählen Sie aus')`, 'the login choice');
@@ -88,8 +79,8 @@ describe('the host on a display', { skip: !haveDisplayTools() && 'Xvfb, openbox,
       assert.equal(host.child.exitCode, null, 'the host still runs');
       assert.ok(await stillMarked(host, isStartupPage), 'the start-up page was not loaded again');
 
-      const app = await logInAndOpenApp(host, stack.prepared.users[0]!);
-      assert.equal(app.user, stack.prepared.users[0]!.id);
+      const app = await logInAndOpenApp(host, suite.stack.prepared.users[0]!);
+      assert.equal(app.user, suite.stack.prepared.users[0]!.id);
       await mark(host, isApp);
       await press('QEV', 'F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+w');
       assert.equal(host.child.exitCode, null, 'the host still runs');

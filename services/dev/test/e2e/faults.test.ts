@@ -5,52 +5,33 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { Server as ProxyServer } from 'proxy-chain';
 import YAML from 'yaml';
-import { installationFolder, prepareLocalStack, startLocalStack, type LocalStack, type RepositoryFault } from '../../index.js';
+import { installationFolder, prepareLocalStack, type RepositoryFault } from '../../index.js';
 import { ensureBuilt } from '../../../../scripts/builds.mjs';
 import { hostEntry } from '../../../../scripts/build-host.mjs';
-import { startHost, type HostRun } from './host-run.js';
+import { removeProfileFiles, suiteStack } from './suite-stack.js';
+import { startHost } from './host-run.js';
 import { installedModule, logInAndOpenApp, openedApp, publishRelease, quitFromApp, screenShows, type InstalledModule } from './scenario.js';
 
 const profile = 'e2e-faults';
 const moduleNames = ['@vuq/app', '@zaf/trevask', '@sorvanta/crypto-service'];
 
 describe('faults on the way from the repository', () => {
-  let work: string;
-  let home: string;
-  let stack: LocalStack;
+  const suite = suiteStack(profile, { faultFront: true });
+  const { withHost } = suite;
   let installed: Array<InstalledModule | undefined>;
 
-  async function withHost(env: Record<string, string>, body: (host: HostRun) => Promise<void>): Promise<void> {
-    const host = await startHost({ root: installationFolder, profile, home, env });
-    try {
-      await body(host);
-    } finally {
-      await host.stop();
-    }
-  }
-
-  const installedNow = () => Promise.all(moduleNames.map((name) => installedModule(home, name)));
+  const installedNow = () => Promise.all(moduleNames.map((name) => installedModule(suite.home, name)));
 
   before(async () => {
-    work = await mkdtemp(join(tmpdir(), 'qev-e2e-faults-'));
-    home = join(work, 'home');
-    stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 }, faultFront: true });
     await withHost({}, async (host) => {
-      await logInAndOpenApp(host, stack.prepared.users[0]!);
+      await logInAndOpenApp(host, suite.stack.prepared.users[0]!);
       await quitFromApp(host);
     });
     installed = await installedNow();
     assert.ok(installed.every((module) => module?.version === '1.0.0'), 'the first start installed every module');
-  });
-
-  after(async () => {
-    await stack?.close();
-    await rm(work, { recursive: true, force: true });
-    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
-    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
   });
 
   const cryptoService = join(installationFolder, 'zaf', 'modules', 'crypto-service');
@@ -66,8 +47,8 @@ describe('faults on the way from the repository', () => {
 
   for (const fault of cases) {
     it(`${fault.name}: the update error screen, skipped, and the installed modules kept`, async () => {
-      const tarball = fault.release ? await publishRelease(stack.prepared, cryptoService, '1.1.0', fault.release) : undefined;
-      stack.front!.setFault(fault.fault, '/registry/');
+      const tarball = fault.release ? await publishRelease(suite.stack.prepared, cryptoService, '1.1.0', fault.release) : undefined;
+      suite.stack.front!.setFault(fault.fault, '/registry/');
       try {
         // Without a login only the basic modules are updated, so the one failure is the one under test.
         await withHost({ SKIP_LOGIN: 'true', ...fault.env }, async (host) => {
@@ -80,16 +61,16 @@ describe('faults on the way from the repository', () => {
         });
         assert.deepEqual(await installedNow(), installed);
       } finally {
-        stack.front!.setFault(undefined);
+        suite.stack.front!.setFault(undefined);
         if (tarball) await rm(tarball, { force: true });
       }
     });
   }
 
   it('a configuration signed by another certificate is refused, and the last one is used', async () => {
-    const stored = join(home, 'Settings', `config.${profile}.json.p7s`);
+    const stored = join(suite.home, 'Settings', `config.${profile}.json.p7s`);
     const before = await readFile(stored);
-    await stack.prepared.publishRemoteConfig(stack.prepared.pki.foreign);
+    await suite.stack.prepared.publishRemoteConfig(suite.stack.prepared.pki.foreign);
     try {
       await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
         await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
@@ -103,27 +84,27 @@ describe('faults on the way from the repository', () => {
       assert.deepEqual(await readFile(stored), before, 'the stored configuration is the last good one');
       assert.deepEqual(await installedNow(), installed);
     } finally {
-      await stack.prepared.publishRemoteConfig();
+      await suite.stack.prepared.publishRemoteConfig();
     }
   });
 
   it('a configuration server that stops sending: each try ends after the idle limit, and the last configuration is used', async () => {
-    const stored = join(home, 'Settings', `config.${profile}.json.p7s`);
+    const stored = join(suite.home, 'Settings', `config.${profile}.json.p7s`);
     const before = await readFile(stored);
-    stack.front!.setFault('stall', '/config/');
+    suite.stack.front!.setFault('stall', '/config/');
     try {
       await withHost({ SKIP_LOGIN: 'true', ...idleLimit }, async (host) => {
         await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
         const log = await host.log();
         assert.equal(log.match(/Failed to load remote configuration file: no data from \S+config\.e2e-faults\.json\.p7s for 1\.5 s/g)?.length, 3, log.slice(-3000));
-        stack.front!.setFault(undefined);
+        suite.stack.front!.setFault(undefined);
         await host.clickButton('Mit der letzten bekannten Konfiguration starten');
         await openedApp(host);
         assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
       });
       assert.deepEqual(await readFile(stored), before, 'the stored configuration is the last good one');
     } finally {
-      stack.front!.setFault(undefined);
+      suite.stack.front!.setFault(undefined);
     }
   });
 
@@ -143,14 +124,14 @@ describe('faults on the way from the repository', () => {
     // the proxy could reach (".test" is reserved and resolves nowhere).
     const proxied = 'e2e-proxied';
     await prepareLocalStack({
-      folder: join(work, 'proxied'),
+      folder: join(suite.work, 'proxied'),
       profile: proxied,
       urls: { repository: 'http://repository.qev.test/', login: 'http://login.qev.test', site: 'http://site.qev.test/' },
     });
     const password = `refused-${Date.now()}`;
-    const record = join(home, 'proxy.yml');
+    const record = join(suite.home, 'proxy.yml');
     await writeFile(record, YAML.stringify({ proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username: 'proxyuser', password } }), { mode: 0o600 });
-    const host = await startHost({ root: installationFolder, profile: proxied, home, env: { SKIP_LOGIN: 'true' } });
+    const host = await startHost({ root: installationFolder, profile: proxied, home: suite.home, env: { SKIP_LOGIN: 'true' } });
     try {
       // The probe gets no answer past the proxy, so the run stops at the reachability screen.
       await screenShows(host, 'Keine Internetverbindung');
@@ -164,8 +145,7 @@ describe('faults on the way from the repository', () => {
       await host.stop();
       await rm(record, { force: true });
       await proxy.close(true);
-      await rm(join(installationFolder, 'config', `config.${proxied}.json`), { force: true });
-      await rm(join(installationFolder, 'config', 'files', proxied), { recursive: true, force: true });
+      await removeProfileFiles(proxied);
     }
     assert.deepEqual(await installedNow(), installed);
   });

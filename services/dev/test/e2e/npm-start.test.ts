@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { installationFolder } from '../../index.js';
+import { removeProfileFiles } from './suite-stack.js';
 import { processesMentioning } from './processes.js';
 import { TapClient, type PageFrame } from './tap-client.js';
 
@@ -41,8 +42,7 @@ describe('npm start', () => {
 
   after(async () => {
     await rm(work, { recursive: true, force: true });
-    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
-    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
+    await removeProfileFiles(profile);
   });
 
   async function launch(run: string): Promise<{ child: ChildProcess; tap: TapClient; ports: number[]; exited: Promise<number | null>; output: () => string }> {

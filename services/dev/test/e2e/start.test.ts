@@ -2,46 +2,22 @@
 // a start with everything current, failures the user gets past, offline operation, unloading and quitting.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { cp, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { installationFolder, messageOfTheDayPage, startLocalStack, type LocalStack } from '../../index.js';
-import { startHost, type HostRun } from './host-run.js';
+import { describe, it } from 'node:test';
+import { installationFolder, messageOfTheDayPage } from '../../index.js';
+import { suiteStack } from './suite-stack.js';
+import { startHost } from './host-run.js';
 import { processesMentioning } from './processes.js';
 import { installedModule, logInAndOpenApp, logInUntil, openedApp, publishRelease, quitFromApp, screenShows } from './scenario.js';
 
 const profile = 'e2e-start';
 
 describe('a start of the host against the local services', () => {
-  let work: string;
-  let home: string;
-  let stack: LocalStack;
+  const suite = suiteStack(profile);
+  const { withHost } = suite;
 
-  before(async () => {
-    work = await mkdtemp(join(tmpdir(), 'qev-e2e-start-'));
-    home = join(work, 'home');
-    stack = await startLocalStack({ folder: join(work, 'stack'), profile, ports: { repository: 0, login: 0, site: 0 } });
-  });
-
-  after(async () => {
-    await stack?.close();
-    await rm(work, { recursive: true, force: true });
-    await rm(join(installationFolder, 'config', `config.${profile}.json`), { force: true });
-    await rm(join(installationFolder, 'config', 'files', profile), { recursive: true, force: true });
-  });
-
-  const user = () => stack.prepared.users[0]!;
-
-  /** One run of the host; it is always ended, whatever the body does. */
-  async function withHost(env: Record<string, string>, body: (host: HostRun) => Promise<void>): Promise<void> {
-    const host = await startHost({ root: installationFolder, profile, home, env });
-    try {
-      await body(host);
-    } finally {
-      await host.stop();
-    }
-  }
+  const user = () => suite.stack.prepared.users[0]!;
 
   it('a first start installs the modules, logs in by user name and shows the default application', async () => {
     // The real environment says otherwise than the profile, which fixes "false".
@@ -55,7 +31,7 @@ describe('a start of the host against the local services', () => {
       assert.equal(app.transfer, 'Datei gespeichert und gelesen');
       for (const name of ['@vuq/app', '@zaf/trevask', '@sorvanta/crypto-service']) {
         assert.ok(app.modules.includes(`${name} 1.0.0`), `${name} is listed: ${app.modules.join(', ')}`);
-        assert.equal((await installedModule(home, name))?.version, '1.0.0', `${name} is installed`);
+        assert.equal((await installedModule(suite.home, name))?.version, '1.0.0', `${name} is installed`);
       }
       const log = await host.log();
       assert.match(log, /Updating base module: @zaf\/trevask/);
@@ -66,17 +42,17 @@ describe('a start of the host against the local services', () => {
 
   it('a second start finds every module current and installs nothing again', async () => {
     const names = ['@vuq/app', '@zaf/trevask', '@sorvanta/crypto-service'];
-    const before = await Promise.all(names.map((name) => installedModule(home, name)));
+    const before = await Promise.all(names.map((name) => installedModule(suite.home, name)));
     await withHost({}, async (host) => {
       const app = await logInAndOpenApp(host, user());
       assert.equal(app.user, user().id);
-      assert.deepEqual(await Promise.all(names.map((name) => installedModule(home, name))), before);
+      assert.deepEqual(await Promise.all(names.map((name) => installedModule(suite.home, name))), before);
       assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
     });
   });
 
   it('a basic-module update that fails is skipped, and the installed module stays and starts', async () => {
-    const tarball = await publishRelease(stack.prepared, join(installationFolder, 'zaf', 'modules', 'crypto-service'), '1.1.0', { tamper: true });
+    const tarball = await publishRelease(suite.stack.prepared, join(installationFolder, 'zaf', 'modules', 'crypto-service'), '1.1.0', { tamper: true });
     try {
       // Without a login the run updates the basic modules only, so the one failure is the one under test.
       await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
@@ -86,7 +62,7 @@ describe('a start of the host against the local services', () => {
         assert.ok(app.modules.includes('@sorvanta/crypto-service 1.0.0'), app.modules.join(', '));
         const log = await host.log();
         assert.match(log, /Skipping update of basic modules because of error: .*@sorvanta\/crypto-service@1\.1\.0/);
-        assert.equal((await installedModule(home, '@sorvanta/crypto-service'))?.version, '1.0.0');
+        assert.equal((await installedModule(suite.home, '@sorvanta/crypto-service'))?.version, '1.0.0');
         assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
       });
     } finally {
@@ -97,9 +73,9 @@ describe('a start of the host against the local services', () => {
   it(
     'an update that fails after the login is offered for skipping as well',
     async () => {
-      const tarball = await publishRelease(stack.prepared, join(installationFolder, 'zaf', 'modules', 'vuq-app'), '1.1.0', { tamper: true });
+      const tarball = await publishRelease(suite.stack.prepared, join(installationFolder, 'zaf', 'modules', 'vuq-app'), '1.1.0', { tamper: true });
       try {
-        const host = await startHost({ root: installationFolder, profile, home, timeoutMs: 10000 });
+        const host = await startHost({ root: installationFolder, profile, home: suite.home, timeoutMs: 10000 });
         try {
           await logInUntil(host, user(), 'Aktualisierung überspringen');
           await host.clickButton('Aktualisierung überspringen');
@@ -116,7 +92,7 @@ describe('a start of the host against the local services', () => {
   );
 
   it('a message of the day is shown over the window until the user goes on', async () => {
-    stack.site.setMessageOfTheDay(messageOfTheDayPage('Heute Abend Wartung'));
+    suite.stack.site.setMessageOfTheDay(messageOfTheDayPage('Heute Abend Wartung'));
     try {
       await withHost({ SKIP_LOGIN: 'true' }, async (host) => {
         await host.waitInFrame((url) => url.endsWith('/motd'), `document.getElementById('motd-text')?.textContent === 'Heute Abend Wartung'`, 'the message of the day');
@@ -125,7 +101,7 @@ describe('a start of the host against the local services', () => {
         assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
       });
     } finally {
-      stack.site.setMessageOfTheDay(undefined);
+      suite.stack.site.setMessageOfTheDay(undefined);
     }
   });
 
@@ -150,7 +126,7 @@ describe('a start of the host against the local services', () => {
   });
 
   it('with the configuration server down, the start goes on with the last configuration', async () => {
-    const signed = join(stack.prepared.repositoryFolder, 'config', `config.${profile}.json.p7s`);
+    const signed = join(suite.stack.prepared.repositoryFolder, 'config', `config.${profile}.json.p7s`);
     await rename(signed, `${signed}.away`);
     try {
       await withHost({}, async (host) => {
@@ -169,8 +145,8 @@ describe('a start of the host against the local services', () => {
   });
 
   it('OFFLINE_MODE with SKIP_LOGIN starts offline from the installed modules and the last configuration', async () => {
-    await stack.suspend('login');
-    await stack.suspend('repository');
+    await suite.stack.suspend('login');
+    await suite.stack.suspend('repository');
     try {
       await withHost({ OFFLINE_MODE: 'true', SKIP_LOGIN: 'true' }, async (host) => {
         await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
@@ -184,18 +160,18 @@ describe('a start of the host against the local services', () => {
         assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
       });
     } finally {
-      await stack.resume('repository');
-      await stack.resume('login');
+      await suite.stack.resume('repository');
+      await suite.stack.resume('login');
     }
   });
 
   it('a module whose update was killed between its two renames is found whole at the next start, offline', async () => {
-    const scope = join(home, 'Applications', '@vuq');
+    const scope = join(suite.home, 'Applications', '@vuq');
     // what a kill between setting the old copy aside and renaming the new one in leaves: no module folder
     await cp(join(scope, 'app'), join(scope, `.app.incoming-${randomUUID()}`), { recursive: true });
     await rename(join(scope, 'app'), join(scope, `.app.old-${randomUUID()}`));
-    await stack.suspend('login');
-    await stack.suspend('repository');
+    await suite.stack.suspend('login');
+    await suite.stack.suspend('repository');
     try {
       await withHost({ OFFLINE_MODE: 'true', SKIP_LOGIN: 'true' }, async (host) => {
         await screenShows(host, 'Anwendungskonfiguration kann nicht abgerufen werden');
@@ -206,8 +182,8 @@ describe('a start of the host against the local services', () => {
         assert.deepEqual(await quitFromApp(host), { code: 0, signal: null });
       });
     } finally {
-      await stack.resume('repository');
-      await stack.resume('login');
+      await suite.stack.resume('repository');
+      await suite.stack.resume('login');
     }
     assert.deepEqual(await readdir(scope), ['app'], 'the hidden copies are gone');
   });
@@ -222,6 +198,6 @@ describe('a start of the host against the local services', () => {
       tapClosed = host.tap.closed;
     });
     assert.ok(tapClosed, 'the browser ended');
-    assert.deepEqual(await processesMentioning(home), []);
+    assert.deepEqual(await processesMentioning(suite.home), []);
   });
 });
