@@ -156,6 +156,7 @@ export async function composeHost(options: HostOptions): Promise<{ shell: Shell;
     createClientUpdate({
       updaters: shell.updaters,
       session: shell.sessions.createPartition('self-updater'),
+      idleTimeoutMs,
       feedUrl: url('ZAF_UPDATE_URL'),
       version: shell.app.version,
       platform: runtime.platform,

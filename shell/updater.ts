@@ -1,5 +1,5 @@
 // The self-updater of the application package, driven by a generic feed.
-import type { AuthHandler } from './http.js';
+import type { AuthHandler, HttpClient } from './http.js';
 import type { Session } from './session.js';
 
 export interface UpdateInfo {
@@ -16,6 +16,8 @@ export interface SelfUpdaterOptions {
   /** The feed's folder URL. */
   feedUrl: string;
   session: Session;
+  /** The client of its requests: the session's own when not given. */
+  http?: HttpClient;
   onAuth?: AuthHandler;
   log?: (level: 'info' | 'warning' | 'error' | 'debug', text: string) => void;
 }

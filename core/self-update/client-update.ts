@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import semver from 'semver';
 import { logger } from '@zaf/log-manager';
 import type { AuthHandler, Platform, RunOptions, RunResult, SelfUpdater, SelfUpdaters, Session, UpdateInfo } from '../../shell/index.js';
+import { withIdleTimeout } from '../http/idle-timeout.js';
 import { verifyInstallerSignature, type VerifyDetachedSignature } from './installer-signature.js';
 import { checkWindowsSigner } from './windows-signer-check.js';
 
@@ -27,6 +28,8 @@ export interface ClientUpdateDeps {
   updaters: SelfUpdaters;
   /** The self-updater's own network session. */
   session: Session;
+  /** How long the feed and the installer may go without sending a byte (no limit when not given). */
+  idleTimeoutMs?: () => number;
   /** The url key `ZAF_UPDATE_URL` as the local profile gives it, read once at set-up. */
   feedUrl: string | undefined;
   /** `version` of the application's package manifest. */
@@ -58,12 +61,14 @@ export function createClientUpdate(deps: ClientUpdateDeps): ClientUpdate {
   const onAuth: AuthHandler = (info) => (auth ? auth(info) : undefined);
   let updater: DrivenSelfUpdater | undefined;
   let setupFailure: Error | undefined;
+  const http = deps.idleTimeoutMs ? withIdleTimeout(deps.session.http, deps.idleTimeoutMs) : deps.session.http;
   try {
     if (!deps.feedUrl) throw new Error('no update feed is configured (url key ZAF_UPDATE_URL)');
     // The self-updater only looks when asked to check; it downloads only on the user's "install-update".
     updater = deps.updaters.create({
       feedUrl: deps.feedUrl,
       session: deps.session,
+      http,
       onAuth,
       log: (level, text) => log[level](text),
     }) as DrivenSelfUpdater;
@@ -110,7 +115,7 @@ export function createClientUpdate(deps: ClientUpdateDeps): ClientUpdate {
         const installer = await self.downloadUpdate();
         await verifyInstallerSignature(
           {
-            http: deps.session.http,
+            http,
             onAuth,
             feedUrl: deps.feedUrl as string,
             signerCertificate: deps.updateSignerCertificate,

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -235,6 +237,47 @@ describe('installUpdate', () => {
     const h = await host();
     h.deps.updateSignerCertificate = () => undefined;
     await refused(h, /ships no certificate/);
+  });
+
+  it('a feed server that stops sending fails the check or the download after the idle limit, and nothing is left behind', { timeout: 60_000 }, async () => {
+    await publish('3.41.0');
+    // the feed folder served as it is, but for the file that stalls after its first bytes
+    let stalling: RegExp | undefined;
+    const stalled = new Set<ServerResponse>();
+    const front = createServer((request, response) => {
+      const name = decodeURIComponent(new URL(request.url ?? '/', 'http://front').pathname.slice(1));
+      void readFile(join(feedFolder, name)).then(
+        (body) => {
+          response.writeHead(200, { 'content-length': String(body.length) });
+          if (stalling?.test(name)) {
+            response.write(body.subarray(0, 10));
+            stalled.add(response);
+          } else response.end(body);
+        },
+        () => response.writeHead(404).end(),
+      );
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const feedUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}/`;
+      for (const [file, step] of [[/\.yml$/, 'check'], [/\.tar\.gz$/, 'download']] as const) {
+        stalling = file;
+        const h = await host({ feedUrl });
+        h.deps.idleTimeoutMs = () => 300;
+        const update = createClientUpdate(h.deps);
+        if (step === 'check') {
+          assert.equal(await update.checkUpdate(), false);
+          assert.ok(log.of(NS).some((l) => /Checking for update failed:.*no data from .* for 0\.3 s/.test(l)), log.of(NS).join('\n'));
+        } else {
+          assert.equal(await update.checkUpdate(), true);
+          await refused(h, /no data from .* for 0\.3 s/);
+        }
+      }
+    } finally {
+      for (const response of stalled) response.destroy();
+      front.closeAllConnections();
+      await new Promise((resolve) => front.close(resolve));
+    }
   });
 
   it('downloads nothing without an offer', async () => {
