@@ -2,7 +2,7 @@
 // outlives the host: it is killed (with its whole process group) on the host's exit, and it ends by itself
 // when the debugging pipe closes because the host crashed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readlinkSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -63,6 +63,16 @@ export class ProfileInUseError extends Error {
  * profile folder); undefined when none lives. A browser started on a held profile would hand its start over
  * to the running one and end at once.
  */
+/** An ended process its parent has not reaped yet (one whose parent was ended with it): it holds nothing. */
+function isZombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return false;
+  }
+}
+
 export function profileHolder(userDataDir: string): number | undefined {
   let target: string;
   try {
@@ -75,7 +85,7 @@ export function profileHolder(userDataDir: string): number | undefined {
   const pid = Number(match[2]);
   try {
     process.kill(pid, 0);
-    return pid;
+    return isZombie(pid) ? undefined : pid;
   } catch (error) {
     // alive but another user's
     return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;

@@ -1,10 +1,12 @@
 // A shell whose browser cannot come up names the cause and the way out instead of a bare protocol error.
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { createNodeRuntime } from '../../node/runtime.js';
+import { profileHolder } from '../browser-process.js';
 import { launchChromiumShell, type ChromiumShell } from '../shell.js';
 import { withCapturedStderr } from '../../test-support/captured-output.js';
 
@@ -51,6 +53,31 @@ describe('a browser that cannot start', () => {
       await second.close();
     } finally {
       await running.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the profile lock', () => {
+  it('is held by a running browser, not by one that has ended and waits to be reaped', { skip: process.platform !== 'linux' && 'reads /proc' }, async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'qev-profile-lock-'));
+    // the inner shell ends at once; its parent turns into "sleep" and never reaps it
+    const parent = spawn('sh', ['-c', 'sh -c "exit 0" & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const ended = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(String(chunk).trim()))));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const cases: Array<[what: string, pid: number, held: boolean]> = [
+        ['a running process', parent.pid!, true],
+        ['an ended, unreaped one', ended, false],
+      ];
+      for (const [what, pid, held] of cases) {
+        const profile = join(folder, String(pid));
+        await mkdir(profile);
+        await symlink(`${hostname()}-${pid}`, join(profile, 'SingletonLock'));
+        assert.equal(profileHolder(profile), held ? pid : undefined, what);
+      }
+    } finally {
+      parent.kill('SIGKILL');
       await rm(folder, { recursive: true, force: true });
     }
   });

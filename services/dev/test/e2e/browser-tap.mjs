@@ -4,6 +4,7 @@
 // the test send DevTools commands of its own on that pipe over a Unix socket in the test's private folder:
 // the host under test runs as shipped, and nothing listens on a network port.
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import net from 'node:net';
 
 const program = process.env.QEV_E2E_BROWSER || '/usr/bin/chromium';
@@ -104,6 +105,8 @@ if (socketPath) {
     });
     client.on('error', () => undefined);
   });
+  // A tap whose browser was ended at once (the shell replacing one it started early) leaves its socket behind.
+  rmSync(socketPath, { force: true });
   server.listen(socketPath);
 }
 

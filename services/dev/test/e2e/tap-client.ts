@@ -31,13 +31,37 @@ export interface PageFrame {
   contextId: number;
 }
 
+/** A connection to the tap's socket, tried until it opens or the time is up. */
+async function openSocket(path: string, timeoutMs: number): Promise<net.Socket> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await new Promise<net.Socket>((resolve, reject) => {
+        const s = net.connect(path, () => resolve(s));
+        s.once('error', reject);
+      });
+    } catch (error) {
+      if (Date.now() > end) throw new Error(`The browser tap at ${path} did not open: ${(error as Error).message}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 export class TapClient {
-  readonly #socket: net.Socket;
+  readonly #path: string;
+  #socket: net.Socket;
+  #closedByTest = false;
+  #reopening: Promise<void> | undefined;
   readonly #waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   #nextId = 1;
 
-  private constructor(socket: net.Socket) {
+  private constructor(path: string, socket: net.Socket) {
+    this.#path = path;
     this.#socket = socket;
+    this.#attach(socket);
+  }
+
+  #attach(socket: net.Socket): void {
     let buffered = '';
     socket.setEncoding('utf8');
     socket.on('data', (text: string) => {
@@ -59,32 +83,34 @@ export class TapClient {
   }
 
   static async connect(path: string, timeoutMs: number): Promise<TapClient> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        const socket = await new Promise<net.Socket>((resolve, reject) => {
-          const s = net.connect(path, () => resolve(s));
-          s.once('error', reject);
-        });
-        return new TapClient(socket);
-      } catch (error) {
-        if (Date.now() > end) throw new Error(`The browser tap at ${path} did not open: ${(error as Error).message}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
+    return new TapClient(path, await openSocket(path, timeoutMs));
+  }
+
+  /**
+   * The open connection. When the tap went away without the test closing it, the shell may have replaced its
+   * browser (one started early with other switches): the new browser's tap opens on the same path.
+   */
+  async #open(): Promise<net.Socket> {
+    if (!this.#socket.destroyed) return this.#socket;
+    if (this.#closedByTest) throw new Error('the browser tap is closed');
+    this.#reopening ??= openSocket(this.#path, TAP_CALL_TIMEOUT_MS)
+      .then((socket) => {
+        this.#socket = socket;
+        this.#attach(socket);
+      })
+      .finally(() => (this.#reopening = undefined));
+    await this.#reopening;
+    return this.#socket;
   }
 
   get closed(): boolean {
     return this.#socket.destroyed;
   }
 
-  send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
+  async send<T>(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<T> {
     const id = this.#nextId++;
+    const socket = await this.#open();
     return new Promise<T>((resolve, reject) => {
-      if (this.#socket.destroyed) {
-        reject(new Error('the browser tap is closed'));
-        return;
-      }
       // a call into a frame that is going away may never be answered: it fails instead of holding the test
       const timer = setTimeout(() => {
         if (this.#waiting.delete(id)) reject(new Error(`the browser did not answer ${method} within ${TAP_CALL_TIMEOUT_MS} ms`));
@@ -99,7 +125,7 @@ export class TapClient {
           reject(error);
         },
       });
-      this.#socket.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+      socket.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
   }
 
@@ -137,6 +163,7 @@ export class TapClient {
   }
 
   close(): void {
+    this.#closedByTest = true;
     this.#socket.destroy();
   }
 }
