@@ -10,15 +10,13 @@ import type { FrameServer } from './frame-server.js';
 import type { ChromiumMenu, ChromiumMenus } from './menu.js';
 import type { ChromiumPage } from './page.js';
 import type { ChromiumRemoteObjects } from './remote.js';
+import type { TargetMessageBox } from './targets.js';
 import type { ChromiumWindow } from './window.js';
 import type { WireMessage } from './wire.js';
 
-/** A message box as its page's messages see it. */
-export interface PageMessageBox {
+/** A message box as its page's messages see it: the targets' view of it, and the window it dims. */
+export interface PageMessageBox extends TargetMessageBox {
   readonly parent: ChromiumWindow | undefined;
-  readonly target: TargetRecord | undefined;
-  readonly options: { cancelId?: number };
-  resolve(result: { response: number }): void;
 }
 
 /** What the page messages take from the shell that composes them. */
