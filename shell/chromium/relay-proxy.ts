@@ -11,6 +11,7 @@ import type { ProxyResolver, ProxyRoute } from '../proxy.js';
 import { ChunkedBody, headerValue, type MessageHead, readHead, requestBodyFraming, serializeHead } from '../proxy/http-heads.js';
 import { listenOnLoopback } from './loopback.js';
 import { refuseOtherPeers, sameUserPeers, type PeerCheck } from './loopback-peer.js';
+import { siteOfHost } from './sites.js';
 
 const headTimeoutMs = 60_000;
 /** How long a page's request announces its host: the browser connects right after it was let go. */
@@ -129,6 +130,8 @@ export class RelayProxy {
   private readonly connections = new Map<Socket, { own: boolean }>();
   /** Hosts the session's pages asked for, with when they last did. */
   private readonly announced = new Map<string, number>();
+  /** The same by site: a page's socket to another host of its site (a push server, say) is the page's too. */
+  private readonly announcedSites = new Map<string, number>();
 
   constructor(
     private readonly resolver: () => ProxyResolver,
@@ -149,14 +152,17 @@ export class RelayProxy {
     } catch {
       return;
     }
-    this.announced.delete(hostname);
-    this.announced.set(hostname, Date.now());
-    if (this.announced.size > maxAnnounced) this.announced.delete(this.announced.keys().next().value!);
+    for (const [map, key] of [[this.announced, hostname], [this.announcedSites, siteOfHost(hostname)]] as const) {
+      map.delete(key);
+      map.set(key, Date.now());
+      if (map.size > maxAnnounced) map.delete(map.keys().next().value!);
+    }
   }
 
-  /** Whether a page of the session asked for this host lately. */
-  private pageAsked(hostname: string): boolean {
-    const at = this.announced.get(hostname.toLowerCase());
+  /** Whether a page of the session asked for this host (or, with `bySite`, for a host of its site) lately. */
+  private pageAsked(hostname: string, bySite = false): boolean {
+    const host = hostname.toLowerCase();
+    const at = bySite ? this.announcedSites.get(siteOfHost(host)) : this.announced.get(host);
     return at !== undefined && Date.now() - at <= announcedMs;
   }
 
@@ -238,10 +244,11 @@ export class RelayProxy {
       });
     }
     upstream.pipe(browser);
-    // Credentials reach the proxy only for a page's request: what the browser sends on its own carries
-    // none of them, even where it repeats the ones a page was given.
+    // Credentials reach the proxy only for the sites the session's pages are using (a page's socket to
+    // another host of its site included, which no paused request announces): what the browser sends for
+    // other hosts on its own carries none of them, even where it repeats the ones a page was given.
     const toProxy = (head: MessageHead, hostname: string): Buffer =>
-      this.challenged.has(key) && this.pageAsked(hostname)
+      this.challenged.has(key) && this.pageAsked(hostname, true)
         ? head.raw
         : serializeHead(head.startLine, head.headers.filter(([name]) => name.toLowerCase() !== 'proxy-authorization'));
 

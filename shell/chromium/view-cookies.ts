@@ -5,6 +5,7 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { getDomain, parse as parseHost } from 'tldts';
+import { siteOf } from './sites.js';
 import { allowFramePageCookies } from './frame-page-cookies.js';
 import type { ProtocolParams } from './protocol.js';
 import type { Engine, TargetRecord } from './engine.js';
@@ -50,23 +51,6 @@ interface ParsedCookie {
 
 const extraInfoWaitMs = 50;
 const placeholderCookie = 'qev-no-cookies=1';
-
-/**
- * The site of an address: its registrable domain by the public suffix list (private suffixes such as
- * github.io included, as the browser counts them); IP addresses, single labels and hosts that are a public
- * suffix themselves stand for themselves.
- */
-export function siteOf(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-    const host = parsed.hostname.replace(/^\[|\]$/g, '');
-    if (parseHost(host).isIp) return host;
-    return getDomain(host, { allowPrivateDomains: true }) ?? host;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Whether a cookie's Domain attribute may stand for a request to `host`: the host itself, or a parent domain of

@@ -2,7 +2,9 @@
 // through the proxy the host applied, follows a new one at once, and logs in to it with the saved
 // credentials once.
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { WebSocketServer } from 'ws';
 import type { ShellWindow } from '../../../shell/index.js';
 import type { ProxyConfigRecord } from '@zaf/host-shared/channels/channel-records';
 import { createProxyUnit, type ProxyUnit } from '../proxy-unit.js';
@@ -137,6 +139,30 @@ describe('pages of the main session in the browser', () => {
       }
     });
   }
+
+  it('open a WebSocket to another host of their site through the proxy they logged in to', async () => {
+    const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => sockets.once('listening', resolve));
+    const proxy = await startAuthProxy({ scheme: 'basic', username: 'frida', password: 'geheim' });
+    try {
+      saved = { proxy: { host: '127.0.0.1', port: proxy.port }, auth: { username: 'frida', password: 'geheim' } };
+      await unit.applyProxyConfig();
+      const window = await host.openPage();
+      assert.equal(await host.pageFetch(window.page, `${target.viaName('app')}/`), 200);
+      // the browser tunnels the socket through the proxy with the credentials it keeps; no paused request names its host
+      const url = `ws://push.app.test:${(sockets.address() as AddressInfo).port}/`;
+      const opened = await host.inPage(
+        window.page,
+        `new Promise((resolve) => { const s = new WebSocket(${JSON.stringify(url)}); s.onopen = () => { s.close(); resolve('open'); }; s.onerror = () => resolve('error'); })`,
+      );
+      assert.equal(opened, 'open');
+      assert.ok(proxy.carried().some((entry) => entry.method === 'CONNECT' && entry.target.startsWith('push.app.test:')), JSON.stringify(proxy.log));
+    } finally {
+      await proxy.close();
+      sockets.clients.forEach((client) => client.terminate());
+      await new Promise((resolve) => sockets.close(resolve));
+    }
+  });
 
   it('refuse a wrong saved password for NTLM without reaching the target', async () => {
     const proxy = await startAuthProxy({ scheme: 'ntlm', username: 'carl', password: 'geheim' });

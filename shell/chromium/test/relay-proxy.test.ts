@@ -153,8 +153,10 @@ describe('the browser\'s own requests at the relay', () => {
       // the browser's own requests later send the kept credentials unasked, on plain requests and tunnels
       assert.equal(await viaRelay(port, `http://telemetry.test:${targetPort}/`, { 'proxy-authorization': basic }), 407);
       assert.equal(await tunnelViaRelay(port, `tunnel.test:${targetPort}`, basic), 407);
+      // a page's socket to another host of its site, which no paused request announces, is the page's
+      assert.equal(await tunnelViaRelay(port, `push.page.test:${targetPort}`, basic), 200);
       const seen = upstream.log.map((entry) => `${new URL(entry.method === 'CONNECT' ? `http://${entry.target}` : entry.target).hostname} ${entry.proxyAuthorization ? 'with' : 'without'}`);
-      assert.deepEqual(seen, ['page.test without', 'page.test with', 'telemetry.test without', 'tunnel.test without']);
+      assert.deepEqual(seen, ['page.test without', 'page.test with', 'telemetry.test without', 'tunnel.test without', 'push.page.test with']);
     } finally {
       await relay.close();
       await upstream.close();

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { View } from '../../window.js';
-import { parseSetCookie, siteOf } from '../view-cookies.js';
+import { siteOf } from '../sites.js';
+import { parseSetCookie } from '../view-cookies.js';
 import { startFixture, type Fixture } from './fixture.js';
 
 let folder: string;
