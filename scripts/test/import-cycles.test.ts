@@ -7,7 +7,8 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const importPattern = /(?:^|\n)\s*(?:import|export)\b[^'"`;]*?\bfrom\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+// `import … from`, `export … from`, a bare `import './x.js'`, and `import('./x.js')` (a type or a late load)
+const importPattern = /(?:(?:^|\n)\s*(?:import|export)\b[^'"`;]*?\bfrom\s*|(?:^|\n)\s*import\s+|\bimport\(\s*)['"](\.{1,2}\/[^'"]+)['"]/g;
 
 function sources(folder: string): string[] {
   const found: string[] = [];
@@ -76,6 +77,20 @@ describe('import circles', () => {
     assert.deepEqual(circles(graph), []);
     graph.set('page.ts', ['shell.ts']);
     assert.deepEqual(circles(graph), [['network.ts', 'page.ts', 'shell.ts']]);
+  });
+
+  it('are read from every form of a relative import', () => {
+    const source = [
+      "import { a } from './a.js';",
+      "import type { B } from '../b.js';",
+      "export * from './c.js';",
+      "import './d.js';",
+      "type E = import('./e.js').E;",
+      "const f = await import('./f.js');",
+      "import { readFileSync } from 'node:fs';",
+      "const text = 'not an import from \\'./g.js\\'';",
+    ].join('\n');
+    assert.deepEqual([...source.matchAll(importPattern)].map((m) => m[1]), ['./a.js', '../b.js', './c.js', './d.js', './e.js', './f.js']);
   });
 
   for (const folder of ['shell']) {
