@@ -68,3 +68,8 @@ export type EveryChannelListed<ChannelMap, Names extends readonly PropertyKey[]>
   : { unlisted: Exclude<keyof ChannelMap, Names[number]> };
 
 export type Expect<T extends true> = T;
+
+/** The names of the lists, in their order, each once (a name may stand in more than one list). */
+export function eachNameOnce<Name extends string>(...lists: ReadonlyArray<readonly Name[]>): readonly Name[] {
+  return [...new Set(lists.flat())];
+}

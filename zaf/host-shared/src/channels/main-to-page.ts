@@ -1,6 +1,6 @@
 // Every message the main process sends to a page, with its arguments. The main side and the bridge both
 // import this file, so a channel renamed on one side fails to compile on the other.
-import type { ChannelError, EveryChannelListed, Expect, ForwardedMessage, ValidateUrlRequestId } from './channel-records.js';
+import { eachNameOnce, type ChannelError, type EveryChannelListed, type Expect, type ForwardedMessage, type ValidateUrlRequestId } from './channel-records.js';
 
 /** A start run's messages to the start-up page; a text argument is a progress text. */
 export interface StartRunMessages {
@@ -65,12 +65,7 @@ export const startRunMessageNames = [
 export const shellMessageNames = ['error', 'openTab', 'zaf:closeWindow', 'validated-url'] as const satisfies readonly (keyof ShellMessages)[];
 
 /** Every channel name of this direction, each once. */
-export const mainToPageChannelNames = [
-  ...startRunMessageNames,
-  'openTab',
-  'zaf:closeWindow',
-  'validated-url',
-] as const satisfies readonly MainToPageChannel[];
+export const mainToPageChannelNames = eachNameOnce(startRunMessageNames, shellMessageNames) satisfies readonly MainToPageChannel[];
 
 type _StartRunMessagesListed = Expect<EveryChannelListed<StartRunMessages, typeof startRunMessageNames>>;
 type _ShellMessagesListed = Expect<EveryChannelListed<ShellMessages, typeof shellMessageNames>>;

@@ -1,18 +1,19 @@
 // Every message and request a page sends to the main process, with its arguments (and a request's reply).
 // The main side and the bridge both import this file, so a channel renamed on one side fails to compile on
 // the other.
-import type {
-  ChildWindowOptions,
-  EveryChannelListed,
-  Expect,
-  ForwardRequest,
-  MenuItemRequest,
-  PageErrorReport,
-  ProxyConfigRecord,
-  ProxyTestResult,
-  StoredFileReference,
-  TransferSessionId,
-  ValidateUrlRequestId,
+import {
+  eachNameOnce,
+  type ChildWindowOptions,
+  type EveryChannelListed,
+  type Expect,
+  type ForwardRequest,
+  type MenuItemRequest,
+  type PageErrorReport,
+  type ProxyConfigRecord,
+  type ProxyTestResult,
+  type StoredFileReference,
+  type TransferSessionId,
+  type ValidateUrlRequestId,
 } from './channel-records.js';
 
 /** A start run's answers from pages. */
@@ -140,25 +141,10 @@ export const requestChannelNames = [
 ] as const satisfies readonly PageToMainRequestChannel[];
 
 /** Every channel name of this direction, each once. */
-export const pageToMainChannelNames = [
-  ...startRunAnswerNames,
-  'window-ready',
-  'error',
-  'zaf:confirmClose',
-  'zaf:shutdown',
-  'zaf:unloadApp',
-  'zaf:cancel-smartcardView',
-  'zaf:applyProxyConfig',
-  'openCoolWindow',
-  'appendMenu',
-  'closeMe',
-  'validate-url',
-  'forward-to-webview',
-  'openExternal',
-  'zaf:actingGroupChosen',
-  'zaf:login:token',
-  ...requestChannelNames,
-] as const satisfies readonly (PageToMainChannel | PageToMainRequestChannel)[];
+export const pageToMainChannelNames = eachNameOnce(startRunAnswerNames, shellChannelNames, requestChannelNames) satisfies readonly (
+  | PageToMainChannel
+  | PageToMainRequestChannel
+)[];
 
 // Who may send what: every handler ignores its channel from any other sender.
 
