@@ -58,11 +58,6 @@ export class ProfileInUseError extends Error {
   }
 }
 
-/**
- * The process that holds a Chromium profile, from the browser's own lock (a link "<host>-<pid>" in the
- * profile folder); undefined when none lives. A browser started on a held profile would hand its start over
- * to the running one and end at once.
- */
 /** An ended process its parent has not reaped yet (one whose parent was ended with it): it holds nothing. */
 function isZombie(pid: number): boolean {
   try {
@@ -73,6 +68,11 @@ function isZombie(pid: number): boolean {
   }
 }
 
+/**
+ * The process that holds a Chromium profile, from the browser's own lock (a link "<host>-<pid>" in the
+ * profile folder); undefined when none lives. A browser started on a held profile would hand its start over
+ * to the running one and end at once.
+ */
 export function profileHolder(userDataDir: string): number | undefined {
   let target: string;
   try {

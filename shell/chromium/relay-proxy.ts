@@ -111,6 +111,11 @@ function speaksToProxy(route: ProxyRoute): boolean {
   return route.kind === 'http' || route.kind === 'https';
 }
 
+function announcedLately(announced: ReadonlyMap<string, number>, key: string): boolean {
+  const at = announced.get(key);
+  return at !== undefined && Date.now() - at <= announcedMs;
+}
+
 function refuse(browser: Socket, status: string, message: string): void {
   const body = Buffer.from(message, 'utf8');
   const head = serializeHead(`HTTP/1.1 ${status}`, [['Content-Type', 'text/plain; charset=utf-8'], ['Content-Length', String(body.length)], ['Connection', 'close']]);
@@ -159,16 +164,19 @@ export class RelayProxy {
     }
   }
 
-  /** Whether a page of the session asked for this host (or, with `bySite`, for a host of its site) lately. */
-  private pageAsked(hostname: string, bySite = false): boolean {
-    const host = hostname.toLowerCase();
-    const at = bySite ? this.announcedSites.get(siteOfHost(host)) : this.announced.get(host);
-    return at !== undefined && Date.now() - at <= announcedMs;
+  /** Whether a page of the session asked for this host lately. */
+  private pageAskedForHost(hostname: string): boolean {
+    return announcedLately(this.announced, hostname.toLowerCase());
+  }
+
+  /** Whether a page of the session asked for a host of this host's site lately. */
+  private pageAskedForSite(hostname: string): boolean {
+    return announcedLately(this.announcedSites, siteOfHost(hostname.toLowerCase()));
   }
 
   /** A request no page made, for one of the browser's own services. */
   private isBrowsersOwn(hostname: string): boolean {
-    return isBrowserServiceHost(hostname) && !this.pageAsked(hostname);
+    return isBrowserServiceHost(hostname) && !this.pageAskedForHost(hostname);
   }
 
   /** Starts serving, on `listener` when one is given (bound already), otherwise on a free loopback port. */
@@ -248,7 +256,7 @@ export class RelayProxy {
     // another host of its site included, which no paused request announces): what the browser sends for
     // other hosts on its own carries none of them, even where it repeats the ones a page was given.
     const toProxy = (head: MessageHead, hostname: string): Buffer =>
-      this.challenged.has(key) && this.pageAsked(hostname, true)
+      this.challenged.has(key) && this.pageAskedForSite(hostname)
         ? head.raw
         : serializeHead(head.startLine, head.headers.filter(([name]) => name.toLowerCase() !== 'proxy-authorization'));
 

@@ -43,7 +43,7 @@ class MemorySelfUpdater implements SelfUpdater {
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     const url = new URL(feedFile(this.#host.platform), folderUrl(this.#options.feedUrl));
     this.#log('info', `Checking for update at ${url.href}`);
-    const response = await (this.#options.http ?? this.#options.session.http).request({ url: url.href, method: 'GET', cache: 'no-cache', onAuth: this.#options.onAuth });
+    const response = await this.#http.request({ url: url.href, method: 'GET', cache: 'no-cache', onAuth: this.#options.onAuth });
     const text = await response.text();
     if (response.status !== 200) throw new Error(`The update feed answered ${response.status} for ${url.href}`);
     const feed = parseYaml(text) as Record<string, unknown> | null;
@@ -74,7 +74,7 @@ class MemorySelfUpdater implements SelfUpdater {
     const folder = join(this.#host.tmpdir(), `update-${randomUUID()}`);
     await mkdir(folder, { recursive: true });
     const target = join(folder, basename(url.pathname) || 'installer');
-    const response = await (this.#options.http ?? this.#options.session.http).request({ url: url.href, method: 'GET', cache: 'no-store', onAuth: this.#options.onAuth });
+    const response = await this.#http.request({ url: url.href, method: 'GET', cache: 'no-store', onAuth: this.#options.onAuth });
     if (response.status !== 200) {
       await response.bytes().catch(() => undefined);
       throw new Error(`Downloading ${url.href} answered ${response.status}`);
@@ -112,6 +112,11 @@ class MemorySelfUpdater implements SelfUpdater {
     if (!this.#downloaded) throw new Error('No update was downloaded');
     this.#installs.push(this.#downloaded);
     this.#host.quit();
+  }
+
+  /** The client of its requests: the one it was given, else its session's. */
+  get #http() {
+    return this.#options.http ?? this.#options.session.http;
   }
 
   #log(level: 'info' | 'warning' | 'error' | 'debug', text: string): void {

@@ -83,7 +83,7 @@ class NodeSelfUpdater implements SelfUpdater {
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     const url = new URL(feedFileName(this.#host.platform), feedFolderUrl(this.#options.feedUrl));
     this.#log('info', `Checking for update at ${url.href}`);
-    const response = await (this.#options.http ?? this.#options.session.http).request({ url: url.href, method: 'GET', cache: 'no-cache', ...this.#auth() });
+    const response = await this.#http.request({ url: url.href, method: 'GET', cache: 'no-cache', ...this.#auth() });
     const text = await feedText(response.body, url.href);
     if (response.status !== 200) throw new Error(`The update feed answered ${response.status} for ${url.href}`);
     const latest = parseFeed(text, url.href);
@@ -103,7 +103,7 @@ class NodeSelfUpdater implements SelfUpdater {
     this.#log('info', `Downloading update from ${url.href}`);
     // a download made before and not installed is replaced, not left behind
     await this.discardDownload();
-    const path = await downloadVerified((this.#options.http ?? this.#options.session.http), url, latest, {
+    const path = await downloadVerified(this.#http, url, latest, {
       folder: this.#host.tmpdir(),
       maxBytes: this.#host.maxBytes ?? 2 * 1024 ** 3,
       ...this.#auth(),
@@ -170,6 +170,11 @@ class NodeSelfUpdater implements SelfUpdater {
 
   #auth() {
     return this.#options.onAuth ? { onAuth: this.#options.onAuth } : {};
+  }
+
+  /** The client of its requests: the one it was given, else its session's. */
+  get #http() {
+    return this.#options.http ?? this.#options.session.http;
   }
 
   #log(level: 'info' | 'warning' | 'error' | 'debug', text: string): void {
